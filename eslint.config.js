@@ -1,0 +1,42 @@
+import js from '@eslint/js';
+import importX from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const platformOnly = {
+  paths: [
+    { name: '@sqlite.org/sqlite-wasm', message: 'Only src/platform talks to SQLite directly.' },
+  ],
+  patterns: [
+    { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Capacitor is reached through a port in src/platform.' },
+    { group: ['@sqlite.org/*'], message: 'Only src/platform talks to SQLite directly.' },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ['dist', 'node_modules', 'android', 'public', 'test-results', 'playwright-report', 'data'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'import-x/no-cycle': 'error',
+    },
+    settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
+  },
+  {
+    // Screens and the store see only port interfaces; the platform layer picks the real APIs.
+    files: ['src/views/**/*.{ts,tsx}', 'src/data/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', platformOnly],
+      'no-restricted-globals': ['error', { name: 'navigator', message: 'Use a platform port.' }],
+      'no-restricted-properties': ['error', { object: 'window', property: 'open', message: 'Use the urlLauncher port.' }, { object: 'window', property: 'navigator', message: 'Use a platform port.' }],
+    },
+  },
+);

@@ -1,0 +1,60 @@
+/** A row as read from a table: column name to value. */
+export type ProductRow = Readonly<Record<string, unknown>>;
+
+export interface ProductFields {
+  docid?: number | null;
+  c0en?: string | null;
+  c1definitions?: string | null;
+  c2examples?: string | null;
+  isfavourite?: unknown;
+}
+
+/** One dictionary entry, from either table. A plain value: every read makes new ones. */
+export class Product {
+  docid: number | null;
+  c0en: string | null;
+  c1definitions: string | null;
+  c2examples: string | null;
+  /** Carried exactly as the row holds it (1 in rows the word search writes). */
+  isfavourite: unknown;
+
+  constructor(fields: ProductFields = {}) {
+    this.docid = fields.docid ?? null;
+    this.c0en = fields.c0en ?? null;
+    this.c1definitions = fields.c1definitions ?? null;
+    this.c2examples = fields.c2examples ?? null;
+    this.isfavourite = fields.isfavourite ?? null;
+  }
+
+  /** Builds a record from a row. A docid that is not an integer, or a text column that is not text, throws. */
+  static fromMap(row: ProductRow): Product {
+    return new Product({
+      docid: integerOrNull(row.docid),
+      c0en: textOrNull(row.c0en, 'c0en'),
+      c1definitions: textOrNull(row.c1definitions, 'c1definitions'),
+      c2examples: textOrNull(row.c2examples, 'c2examples'),
+      isfavourite: row.isfavourite ?? null,
+    });
+  }
+}
+
+function integerOrNull(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'bigint') {
+    // Row ids beyond 2^53 would silently lose digits as numbers; refuse them rather than corrupt a key.
+    if (value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)) return Number(value);
+    throw new RangeError(`docid ${value} is outside the safe integer range`);
+  }
+  throw new TypeError(`docid must be an integer or null, got ${describe(value)}`);
+}
+
+function textOrNull(value: unknown, column: string): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  throw new TypeError(`${column} must be text or null, got ${describe(value)}`);
+}
+
+function describe(value: unknown): string {
+  return typeof value === 'string' ? `text ${JSON.stringify(value)}` : `${typeof value} ${String(value)}`;
+}

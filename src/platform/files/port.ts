@@ -1,0 +1,11 @@
+export interface FilesPort {
+  /** The app's private, persistent documents directory (an absolute path). */
+  documentsDirectory(): Promise<string>;
+  /** Creates a directory and its missing ancestors; succeeds when it exists already. */
+  createDirectory(path: string): Promise<void>;
+  /**
+   * Creates or replaces a file with exactly these bytes, flushed to storage before it resolves.
+   * The name appears only once every byte is in: a failed write leaves nothing under it.
+   */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+}

@@ -1,0 +1,26 @@
+import type { AdsPort } from './ads/port';
+import type { AssetsPort } from './assets/port';
+import type { FilesPort } from './files/port';
+import type { LogPort } from './log/port';
+import type { NetworkPort } from './network/port';
+import type { OrientationPort } from './orientation/port';
+import type { SharePort } from './share/port';
+import type { SpeechPort } from './speech/port';
+import type { SqlitePort } from './sqlite/port';
+import type { SystemPort } from './system/port';
+import type { UrlLauncherPort } from './urlLauncher/port';
+
+/** Every platform interface the app uses, bound to the adapters of one runtime. */
+export interface PlatformServices {
+  network: NetworkPort;
+  orientation: OrientationPort;
+  share: SharePort;
+  urlLauncher: UrlLauncherPort;
+  system: SystemPort;
+  log: LogPort;
+  files: FilesPort;
+  assets: AssetsPort;
+  sqlite: SqlitePort;
+  speech: SpeechPort;
+  ads: AdsPort;
+}

@@ -1,0 +1,6 @@
+export type SystemKind = 'android' | 'ios' | 'web';
+
+export interface SystemPort {
+  /** Which system the app runs on. Synchronous and constant for the process. */
+  readonly kind: SystemKind;
+}
