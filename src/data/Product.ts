@@ -1,3 +1,5 @@
+import type { ResultSet } from '../platform/sqlite/port';
+
 /** A row as read from a table: column name to value. */
 export type ProductRow = Readonly<Record<string, unknown>>;
 
@@ -36,6 +38,31 @@ export class Product {
       isfavourite: row.isfavourite ?? null,
     });
   }
+}
+
+/**
+ * Builds one record per row of a whole result set, in row order, with the same checks as
+ * `Product.fromMap`. Reads the columns by position, so large tables skip a map per row.
+ */
+export function productsFromResult(result: ResultSet): Product[] {
+  const { columns, rows } = result;
+  const docid = columns.indexOf('docid');
+  const c0en = columns.indexOf('c0en');
+  const c1definitions = columns.indexOf('c1definitions');
+  const c2examples = columns.indexOf('c2examples');
+  const isfavourite = columns.indexOf('isfavourite');
+  const products = new Array<Product>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    products[i] = new Product({
+      docid: docid < 0 ? null : integerOrNull(row[docid]),
+      c0en: c0en < 0 ? null : textOrNull(row[c0en], 'c0en'),
+      c1definitions: c1definitions < 0 ? null : textOrNull(row[c1definitions], 'c1definitions'),
+      c2examples: c2examples < 0 ? null : textOrNull(row[c2examples], 'c2examples'),
+      isfavourite: isfavourite < 0 ? null : (row[isfavourite] ?? null),
+    });
+  }
+  return products;
 }
 
 function integerOrNull(value: unknown): number | null {

@@ -1,0 +1,164 @@
+import type { AssetsPort } from '../platform/assets/port';
+import type { FilesPort } from '../platform/files/port';
+import type { LogPort } from '../platform/log/port';
+import type { SqliteHandle, SqlitePort } from '../platform/sqlite/port';
+import type { DictionaryStore } from './DictionaryStore';
+import { productsFromResult, type Product } from './Product';
+
+/** The platform services the store needs. */
+export interface StorePorts {
+  files: FilesPort;
+  assets: AssetsPort;
+  sqlite: SqlitePort;
+  log: LogPort;
+}
+
+const DATABASE_NAME = 'dictionary.db';
+const ASSET_KEY = ['assets', DATABASE_NAME].join('/');
+const SCHEMA_VERSION = 1;
+
+/** User Timing names, read by the benchmarks from inside the running app. */
+export const COPY_MEASURE = 'store:copy-asset';
+export const ALL_PRODUCTS_MEASURE = 'store:getAllProducts';
+
+/** The store: one database handle for the process, opened on first use, and every query on it. */
+export class DBProvider implements DictionaryStore {
+  static #configured: StorePorts | null = null;
+  static #db: DBProvider | null = null;
+
+  /** Sets the ports the one instance is built from. Called once by the composition root. */
+  static configure(ports: StorePorts): void {
+    DBProvider.#configured = ports;
+  }
+
+  /** The one store of the process, created on first use. */
+  static get db(): DBProvider {
+    if (!DBProvider.#db) {
+      if (!DBProvider.#configured) throw new Error('DBProvider.configure must be called before DBProvider.db is used');
+      DBProvider.#db = new DBProvider(DBProvider.#configured);
+    }
+    return DBProvider.#db;
+  }
+
+  readonly #ports: StorePorts;
+  #database: SqliteHandle | null = null;
+  // Shared by every request that arrives while the first opening runs, so the asset is copied once
+  // and nobody opens the file while it is being written.
+  #opening: Promise<SqliteHandle> | null = null;
+
+  constructor(ports: StorePorts) {
+    this.#ports = ports;
+  }
+
+  /** The open handle; the first request opens it, and a failed opening lets the next request try again. */
+  get database(): Promise<SqliteHandle> {
+    if (this.#database) return Promise.resolve(this.#database);
+    this.#opening ??= this.initDB().then(
+      (handle) => {
+        this.#database = handle;
+        this.#opening = null;
+        return handle;
+      },
+      (error: unknown) => {
+        this.#opening = null;
+        throw error;
+      },
+    );
+    return this.#opening;
+  }
+
+  private async initDB(): Promise<SqliteHandle> {
+    const { files, assets, sqlite, log } = this.#ports;
+    const directory = await files.documentsDirectory();
+    const path = joinPath(directory, DATABASE_NAME);
+    if (await sqlite.exists(path)) {
+      log.log('Opening existing database');
+    } else {
+      log.log('Creating new copy from asset');
+      const started = performance.now();
+      try {
+        await files.createDirectory(parentOf(path));
+      } catch {
+        // An existing or uncreatable directory is not fatal here; a real problem fails the write below.
+      }
+      const bytes = await assets.read(ASSET_KEY);
+      checkDatabaseImage(bytes);
+      await files.writeFile(path, bytes);
+      performance.measure(COPY_MEASURE, { start: started });
+    }
+    return sqlite.open(path, { version: SCHEMA_VERSION });
+  }
+
+  /** Every row of the dictionary table, in stored order. */
+  async getAllProducts(): Promise<Product[]> {
+    const db = await this.database;
+    const started = performance.now();
+    const products = productsFromResult(await db.query('SELECT * FROM dict_content'));
+    performance.measure(ALL_PRODUCTS_MEASURE, { start: started });
+    return products;
+  }
+
+  /** Every favourite row, in stored order. */
+  async getFavouriteProducts(): Promise<Product[]> {
+    const db = await this.database;
+    return productsFromResult(await db.query('SELECT * FROM favourite'));
+  }
+
+  /** Inserts one favourite row as given and yields its row id. */
+  async insertFavData(product: Product): Promise<number> {
+    const db = await this.database;
+    const id = await db.insert(
+      'INSERT INTO favourite (docid, c0en, c1definitions, c2examples, isfavourite) VALUES (?, ?, ?, ?, ?)',
+      [product.docid, product.c0en, product.c1definitions, product.c2examples, bindable(product.isfavourite)],
+    );
+    this.#ports.log.log(`insert fav result: ${id}, docid: ${product.docid}`);
+    return id;
+  }
+
+  /** Deletes every favourite row with this docid; none is not an error. */
+  async deleteData(docid: number): Promise<void> {
+    const db = await this.database;
+    await db.delete('DELETE FROM favourite WHERE docid = ?', [docid]);
+  }
+}
+
+function joinPath(directory: string, name: string): string {
+  return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
+}
+
+function parentOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash <= 0 ? '/' : path.slice(0, slash);
+}
+
+const HEADER = 'SQLite format 3\0';
+
+/**
+ * Refuses bytes that are not a whole SQLite database, before anything is written: a web server's
+ * fallback page or a truncated download must never be published as the user's database.
+ */
+export function checkDatabaseImage(bytes: Uint8Array): void {
+  const what = `The packaged asset ${ASSET_KEY}`;
+  if (bytes.length < 100) throw new Error(`${what} is not an SQLite database: it holds only ${bytes.length} bytes`);
+  for (let i = 0; i < HEADER.length; i++) {
+    if (bytes[i] !== HEADER.charCodeAt(i)) throw new Error(`${what} is not an SQLite database: its header is wrong`);
+  }
+  const rawPageSize = (bytes[16] << 8) | bytes[17];
+  const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
+  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) {
+    throw new Error(`${what} is corrupt: page size ${rawPageSize} is invalid`);
+  }
+  const pages = ((bytes[28] << 24) | (bytes[29] << 16) | (bytes[30] << 8) | bytes[31]) >>> 0;
+  if (bytes.length % pageSize !== 0 || (pages !== 0 && pages * pageSize !== bytes.length)) {
+    throw new Error(`${what} is corrupt: ${bytes.length} bytes do not make ${pages} pages of ${pageSize} bytes`);
+  }
+}
+
+/** `isfavourite` is carried as the record holds it; only values SQLite can store are bound. */
+function bindable(value: unknown): number | bigint | string | Uint8Array | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'string') return value;
+  if (value instanceof Uint8Array) return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  throw new TypeError(`isfavourite cannot be stored: ${typeof value}`);
+}
