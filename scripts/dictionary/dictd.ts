@@ -32,7 +32,7 @@ export function parseIndex(text: string): IndexLine[] {
     try {
       lines.push({ headword, offset: decodeNumber(offset), length: decodeNumber(length) });
     } catch (error) {
-      throw new Error(`index line ${i + 1}: ${(error as Error).message}`);
+      throw new Error(`index line ${i + 1}: ${(error as Error).message}`, { cause: error });
     }
   });
   return lines;
