@@ -1,0 +1,347 @@
+import type { ReactElement } from 'react';
+import type { DictionaryStore } from '../data/DictionaryStore';
+import { Product } from '../data/Product';
+import type { LogPort } from '../platform/log/port';
+import type { OrientationPort } from '../platform/orientation/port';
+import type { SharePort } from '../platform/share/port';
+import type { SpeechPort, SpeechResult } from '../platform/speech/port';
+import { ProductFilter } from './matchesQuery';
+
+export interface ScreenNavigation {
+  push(render: () => ReactElement): Promise<void>;
+  pop(): Promise<void>;
+}
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface HomeScreenDeps {
+  dictionaryIndex: number;
+  store: DictionaryStore;
+  speech: SpeechPort;
+  share: SharePort;
+  log: LogPort;
+  orientation: OrientationPort;
+  navigation: ScreenNavigation;
+  /** Renders the favourites screen for the favourites control. */
+  favouriteScreen: () => ReactElement;
+  /** Takes keyboard focus away from the focused field, closing the on-screen keyboard. */
+  blurFocus?: () => void;
+  timers?: Timers;
+}
+
+/** Shown when a browser without a share sheet put the text on the clipboard instead. */
+export const COPIED_NOTICE = 'Copied';
+
+export const SUCCESS_DIALOG_MS = 3000;
+export const LISTEN_FOR_MS = 10_000;
+
+const defaultTimers: Timers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+// The recognised words of the latest result. Shared by every search screen of the process,
+// and emptied at the start of each listening period.
+let lastWords = '';
+
+/** The state of the word search screen: its lists, its page and its handlers. */
+export class HomeScreenState {
+  products: Product[] | null = null;
+  favouriteProducts: Product[] | null = null;
+  isLoading = true;
+  searchResults: Product[] = [];
+  speechEnabled = false;
+  currentLocaleId = '';
+  /** 0: instructions page, 1: results page. */
+  pageIndex = 0;
+  successDialogOpen = false;
+  /** A short notice for a toast, or null. */
+  notice: string | null = null;
+
+  readonly speech: SpeechPort;
+  readonly #deps: HomeScreenDeps;
+  readonly #timers: Timers;
+  readonly #listeners = new Set<() => void>();
+  #version = 0;
+  #started = false;
+  #mounted = true;
+  #filter: ProductFilter | null = null;
+  #dialogTimer: unknown = null;
+  #listeningHere = false;
+  /** Docids whose star toggle is still in flight. */
+  readonly #pendingToggles = new Set<number>();
+
+  constructor(deps: HomeScreenDeps) {
+    this.#deps = deps;
+    this.#timers = deps.timers ?? defaultTimers;
+    this.speech = deps.speech;
+  }
+
+  get dictionaryIndex(): number {
+    return this.#deps.dictionaryIndex;
+  }
+
+  get mounted(): boolean {
+    return this.#mounted;
+  }
+
+  // --- view binding -------------------------------------------------------------------------
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.#version;
+
+  /** Lays the screen out again from the current state; a closed screen is never rebuilt. */
+  rebuild(): void {
+    if (!this.#mounted) return;
+    this.#version++;
+    for (const listener of this.#listeners) listener();
+  }
+
+  /** Called when the screen is shown: the first time, starts the loads. */
+  start(): void {
+    this.#mounted = true;
+    if (this.#started) return;
+    this.#started = true;
+    // Neither waits for the other; failures go to the default unhandled-failure handling.
+    void this.loadData();
+    void this.initSpeech();
+  }
+
+  /** The screen closed: late results are dropped, and a listening period it began is stopped. */
+  dispose(): void {
+    this.#mounted = false;
+    this.#cancelDialogTimer();
+    if (this.#listeningHere && this.speech.isListening) void this.speech.stop().catch(() => {});
+    this.#listeningHere = false;
+  }
+
+  /** Asked at every layout. */
+  requestOrientation(): void {
+    this.#deps.orientation.lockPortrait();
+  }
+
+  get microphoneEnabled(): boolean {
+    return this.speechEnabled && !this.speech.isListening;
+  }
+
+  isFav(product: Product): boolean {
+    const favourites = this.favouriteProducts;
+    if (!favourites || product.docid === null) return false;
+    for (const favourite of favourites) if (favourite.docid === product.docid) return true;
+    return false;
+  }
+
+  isTogglePending(product: Product): boolean {
+    return product.docid !== null && this.#pendingToggles.has(product.docid);
+  }
+
+  // --- loading ------------------------------------------------------------------------------
+
+  async loadData(): Promise<void> {
+    if (this.#deps.dictionaryIndex !== 0) return;
+    const favourites = await this.#deps.store.getFavouriteProducts();
+    if (!this.#mounted) return;
+    this.favouriteProducts = favourites;
+    const products = await this.#deps.store.getAllProducts();
+    if (!this.#mounted) return;
+    this.products = products;
+    this.#filter = new ProductFilter(products);
+    this.#deps.log.log(`Products: ${describeSecondEntry(products)}`);
+    this.isLoading = false;
+    this.rebuild();
+  }
+
+  /** Reads the favourites again, so stars changed on another screen show the truth. */
+  async reloadFavourites(): Promise<void> {
+    const favourites = await this.#deps.store.getFavouriteProducts();
+    if (!this.#mounted) return;
+    this.favouriteProducts = favourites;
+    this.rebuild();
+  }
+
+  // --- typed search -------------------------------------------------------------------------
+
+  /** Every edit of the search field; `query` is the field's whole text. */
+  queryChanged(query: string): void {
+    if (query.length > 0) {
+      if (!this.products) return;
+      this.searchResults = this.#matches(query);
+      this.pageIndex = 1;
+      this.rebuild();
+    } else {
+      this.#deps.blurFocus?.();
+      this.pageIndex = 0;
+      this.rebuild();
+    }
+  }
+
+  #matches(query: string): Product[] {
+    performance.mark('wordvale:filter-start');
+    const results = this.#filter!.filter(query);
+    performance.measure('wordvale:filter', 'wordvale:filter-start');
+    return results;
+  }
+
+  // --- rows ---------------------------------------------------------------------------------
+
+  /** The star: deletes a favourite or inserts a copy, then reloads the favourites. */
+  async toggleFavourite(product: Product): Promise<void> {
+    const docid = product.docid;
+    // An entry without a docid cannot be told apart in the favourites table.
+    if (docid === null) return;
+    // A second tap while the first is in flight would insert a second copy.
+    if (this.#pendingToggles.has(docid)) return;
+    this.#pendingToggles.add(docid);
+    try {
+      if (this.isFav(product)) {
+        await this.#deps.store.deleteData(docid);
+      } else {
+        await this.#deps.store.insertFavData(
+          new Product({
+            docid,
+            c0en: product.c0en,
+            c1definitions: product.c1definitions,
+            c2examples: product.c2examples,
+            isfavourite: 1,
+          }),
+        );
+      }
+      const favourites = await this.#deps.store.getFavouriteProducts();
+      if (!this.#mounted) return;
+      this.favouriteProducts = favourites;
+    } finally {
+      this.#pendingToggles.delete(docid);
+    }
+    this.rebuild();
+  }
+
+  /** The share button of a row. A cancelled or failed share shows nothing. */
+  async shareProduct(product: Product): Promise<void> {
+    const text = `${product.c0en ?? 'null'}\n${product.c1definitions ?? 'null'}`;
+    let outcome;
+    try {
+      outcome = await this.#deps.share.share({ text, mimeType: 'text/plain', title: '', subject: '' });
+    } catch {
+      return;
+    }
+    if (outcome === 'copied' && this.#mounted) {
+      this.notice = COPIED_NOTICE;
+      this.rebuild();
+    }
+  }
+
+  noticeDismissed(): void {
+    this.notice = null;
+    this.rebuild();
+  }
+
+  // --- navigation ---------------------------------------------------------------------------
+
+  goBack(): Promise<void> {
+    return this.#deps.navigation.pop();
+  }
+
+  /** The favourites control: reload the favourites, then open their screen. */
+  async openFavourites(): Promise<void> {
+    const favourites = await this.#deps.store.getFavouriteProducts();
+    if (!this.#mounted) return;
+    this.favouriteProducts = favourites;
+    await this.#deps.navigation.push(this.#deps.favouriteScreen);
+  }
+
+  // --- voice --------------------------------------------------------------------------------
+
+  /** Opens the voice-search dialog, which closes itself after a while. */
+  showSuccessDialog(): void {
+    this.#cancelDialogTimer();
+    this.#dialogTimer = this.#timers.setTimeout(() => {
+      this.#dialogTimer = null;
+      this.successDialogClosed();
+    }, SUCCESS_DIALOG_MS);
+    this.successDialogOpen = true;
+    this.rebuild();
+  }
+
+  /** The dialog closed for any reason; a timer still pending must never close anything else. */
+  successDialogClosed(): void {
+    this.#cancelDialogTimer();
+    if (!this.successDialogOpen) return;
+    this.successDialogOpen = false;
+    this.rebuild();
+  }
+
+  #cancelDialogTimer(): void {
+    if (this.#dialogTimer === null) return;
+    this.#timers.clearTimeout(this.#dialogTimer);
+    this.#dialogTimer = null;
+  }
+
+  async initSpeech(): Promise<void> {
+    let hasSpeech: boolean;
+    try {
+      hasSpeech = await this.speech.initialize({
+        onError: () => {},
+        // Listening ending is reported only here; rebuilding lets the microphone follow it.
+        onStatus: () => this.rebuild(),
+        debugLogging: false,
+      });
+      if (hasSpeech) {
+        await this.speech.locales();
+        const locale = await this.speech.systemLocale();
+        if (!locale) return;
+        this.currentLocaleId = locale.localeId;
+      }
+    } catch {
+      // Voice search stays unavailable on this screen; nothing is shown.
+      return;
+    }
+    if (!this.#mounted) return;
+    this.speechEnabled = hasSpeech;
+    this.rebuild();
+  }
+
+  startListening(): void {
+    lastWords = '';
+    this.#listeningHere = true;
+    void this.speech
+      .listen({
+        onResult: this.resultListener,
+        listenForMs: LISTEN_FOR_MS,
+        localeId: this.currentLocaleId,
+        onSoundLevelChange: this.soundLevelListener,
+        partialResults: true,
+        listenMode: 'confirmation',
+      })
+      .catch(() => {});
+    this.rebuild();
+    this.showSuccessDialog();
+    this.pageIndex = 1;
+    this.rebuild();
+  }
+
+  resultListener = (result: SpeechResult): void => {
+    if (!this.#mounted) return;
+    lastWords = result.recognizedWords;
+    this.rebuild();
+    if (!this.products) return;
+    this.searchResults = this.#matches(lastWords);
+    this.rebuild();
+  };
+
+  soundLevelListener = (_level: number): void => {
+    this.rebuild();
+  };
+}
+
+/** The load's one diagnostic line names the entry at position 1, or says there is none. */
+function describeSecondEntry(products: readonly Product[]): string {
+  if (products.length > 1) return "Instance of 'Product'";
+  return `none at position 1 (${products.length} ${products.length === 1 ? 'entry' : 'entries'})`;
+}
