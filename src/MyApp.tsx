@@ -1,0 +1,20 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import type { ReactElement } from 'react';
+import { MainScreen } from './views/MainScreen';
+import { NavigationHost } from './views/navigation';
+import './theme/index.css';
+
+setupIonicReact({
+  mode: 'md',
+  // Lets Chromium's close requests (Escape, the system back gesture) reach the back-button handlers too.
+  experimentalCloseWatcher: true,
+});
+
+/** The application root: no state of its own, the default light theme, the start screen first. */
+export function MyApp({ exitApp }: { exitApp: () => void }): ReactElement {
+  return (
+    <IonApp>
+      <NavigationHost root={() => <MainScreen />} exitApp={exitApp} />
+    </IonApp>
+  );
+}

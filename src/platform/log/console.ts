@@ -1,0 +1,7 @@
+import type { LogPort } from './port';
+
+export class ConsoleLog implements LogPort {
+  log(line: string): void {
+    console.log(line);
+  }
+}

@@ -1,0 +1,131 @@
+import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { arrowForward, menu, wifi } from 'ionicons/icons';
+import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
+import { useAppServices } from './AppServices';
+import { BannerAdSlot } from './components/BannerAdSlot';
+import { HomeScreen } from './HomeScreen';
+import { MainScreenState } from './MainScreenState';
+import { useNavigation } from './navigation';
+import { openSideMenu, SideMenu, useSideMenuIds } from './SideMenu';
+import './MainScreen.css';
+
+/** The offline dialog's text: eight leading spaces and a break after "Your ". */
+export const OFFLINE_TEXT = '        Check Your \nInternet Connectivity';
+
+const INTRO =
+  'Wordvale Words Dictionary flagship Indian dictionary, the Your Dictionary Indian Dictionary sets the standard of excellence for lexicography with the most comprehensive and accurate coverage of American English available.';
+
+// Backgrounds are set inline so the paths resolve against the document, like the images' paths.
+const FEATURES_ART = { '--features-art': 'url(assets/listback.png)' } as CSSProperties;
+const VOICE_ART = { '--voice-art': 'url(assets/diwali_splash.png)' } as CSSProperties;
+
+const VOICE_TEXT =
+  'Voice Search -  Speech to Text Searching Assistant makes it faster and easier than ever to search';
+
+/** The start screen. It stays at the bottom of the navigation stack for the life of the process. */
+export function MainScreen(): ReactElement {
+  const { platform } = useAppServices();
+  const navigation = useNavigation();
+  const { menuId, contentId } = useSideMenuIds();
+
+  // Created once: creating it creates the interstitial and requests its first load.
+  const [state] = useState(
+    () =>
+      new MainScreenState({
+        network: platform.network,
+        orientation: platform.orientation,
+        log: platform.log,
+        ads: platform.ads,
+        system: platform.system.kind,
+        frameKey: menuId,
+        openSideMenu: (key) => void openSideMenu(key),
+        enterWordSearch: (dictionaryIndex) => navigation.push(() => <HomeScreen dictionaryIndex={dictionaryIndex} />),
+      }),
+  );
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => () => state.dispose(), [state]);
+
+  const { bannerSize, bannerAdUnitId } = state.build();
+
+  return (
+    <>
+      <SideMenu menuId={menuId} contentId={contentId} />
+      <IonContent id={contentId} className="main-screen">
+        <header className="main-header">
+          <img className="main-header-stars" src="assets/starts.png" alt="" />
+          <img className="main-header-corner" src="assets/about1.png" alt="" />
+          <img className="main-header-gif" src="assets/anim/dict.gif" alt="" />
+          <button type="button" className="main-menu-button" aria-label="Menu" onClick={() => state.openMenu()}>
+            <IonIcon icon={menu} aria-hidden="true" />
+          </button>
+          <h1 className="main-heading">Dictionary</h1>
+          <p className="main-subheading">Find The Meaning...</p>
+        </header>
+
+        <section className="main-intro">
+          <h2 className="main-intro-title">Wordvale</h2>
+          <p className="main-intro-text">{INTRO}</p>
+        </section>
+
+        <ul className="dictionary-list">
+          {state.dictionaryTitles.map((title, index) => (
+            <li key={title} className="dictionary-card">
+              <button
+                type="button"
+                className="dictionary-card-body"
+                aria-label={title}
+                onClick={() => void state.cardTap(index)}
+              >
+                <span className="dictionary-card-ring">
+                  <img className="dictionary-card-image" src={state.dictionaryImages[index]} alt="" />
+                </span>
+                <span className="dictionary-card-title">{title}</span>
+              </button>
+              <button
+                type="button"
+                className="dictionary-card-arrow"
+                aria-label="Open"
+                onClick={() => void state.arrowTap(index)}
+              >
+                <IonIcon icon={arrowForward} aria-hidden="true" />
+              </button>
+            </li>
+          ))}
+        </ul>
+
+        <section className="features-card" style={FEATURES_ART}>
+          <p>Find Your Favourite Words...</p>
+          <p>Bring Your Ideas and Learn Words...</p>
+          <p className="features-card-last">Search Words with VoiceRecognization.</p>
+        </section>
+
+        <section className="voice-block" style={VOICE_ART}>
+          <img className="voice-block-image" src="assets/about.png" alt="" />
+          <h2 className="voice-block-title">Voice Searching</h2>
+          <p className="voice-block-text">{VOICE_TEXT}</p>
+        </section>
+      </IonContent>
+
+      <footer className="main-banner">
+        <BannerAdSlot ads={platform.ads} adUnitId={bannerAdUnitId} size={bannerSize} />
+      </footer>
+
+      <IonModal
+        className="offline-dialog"
+        isOpen={state.offlineDialogOpen}
+        onDidDismiss={() => state.closeAlertDialog()}
+        aria-labelledby="offline-dialog-text"
+      >
+        <div className="offline-dialog-body">
+          <IonIcon className="offline-dialog-icon" icon={wifi} aria-hidden="true" />
+          <h2 id="offline-dialog-text" className="offline-dialog-text">
+            {OFFLINE_TEXT}
+          </h2>
+          <button type="button" className="offline-dialog-ok" onClick={() => state.closeAlertDialog()}>
+            OK
+          </button>
+        </div>
+      </IonModal>
+    </>
+  );
+}
