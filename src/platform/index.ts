@@ -5,8 +5,10 @@ import { ConsoleLog } from './log/console';
 import { CapacitorNetwork } from './network/capacitor';
 import { CapacitorOrientation } from './orientation/capacitor';
 import type { PlatformServices } from './services';
-import type { SharePort } from './share/port';
-import type { SpeechPort } from './speech/port';
+import { CapacitorShare } from './share/capacitor';
+import { WebShare } from './share/web';
+import { CapacitorSpeech } from './speech/capacitor';
+import { WebSpeech } from './speech/web';
 import type { SqlitePort } from './sqlite/port';
 import { CapacitorSystem } from './system/capacitor';
 import { WebUrlLauncher } from './urlLauncher/web';
@@ -19,6 +21,7 @@ function notWired(port: string): () => Promise<never> {
 /** The adapters for the runtime this build runs in: the only place that chooses them. */
 export function createPlatformServices(): PlatformServices {
   const system = new CapacitorSystem();
+  const web = system.kind === 'web';
 
   // TEMPORARY: replaced by the OPFS-backed storage and the fetch-based assets.
   const sqlite: SqlitePort = { exists: notWired('sqlite'), open: notWired('sqlite') };
@@ -29,17 +32,6 @@ export function createPlatformServices(): PlatformServices {
     removeFile: notWired('files'),
   };
   const assets: AssetsPort = { read: notWired('assets') };
-  // TEMPORARY: replaced by the web and Capacitor share and speech adapters.
-  const share: SharePort = { share: notWired('share') };
-  const speech: SpeechPort = {
-    initialize: notWired('speech'),
-    locales: notWired('speech'),
-    systemLocale: notWired('speech'),
-    listen: notWired('speech'),
-    stop: notWired('speech'),
-    isListening: false,
-  };
-
   return {
     system,
     // Capacitor's network and orientation plugins carry their own web parts.
@@ -52,7 +44,7 @@ export function createPlatformServices(): PlatformServices {
     sqlite,
     files,
     assets,
-    share,
-    speech,
+    share: web ? new WebShare() : new CapacitorShare(),
+    speech: web ? new WebSpeech() : new CapacitorSpeech(),
   };
 }
