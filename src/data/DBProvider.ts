@@ -83,7 +83,14 @@ export class DBProvider implements DictionaryStore {
       }
       const bytes = await assets.read(ASSET_KEY);
       checkDatabaseImage(bytes);
-      await files.writeFile(path, bytes);
+      try {
+        await files.writeFile(path, bytes);
+      } catch (error) {
+        // The port promises to leave nothing behind; removing again costs little and keeps a
+        // half-written file from ever being opened as the dictionary on a later start.
+        await files.removeFile(path).catch(() => undefined);
+        throw error;
+      }
       performance.measure(COPY_MEASURE, { start: started });
     }
     return sqlite.open(path, { version: SCHEMA_VERSION });

@@ -1,5 +1,5 @@
 export interface FilesPort {
-  /** The app's private, persistent documents directory (an absolute path). */
+  /** The app's private, persistent documents directory (an absolute path). Rejects when there is none. */
   documentsDirectory(): Promise<string>;
   /** Creates a directory and its missing ancestors; succeeds when it exists already. */
   createDirectory(path: string): Promise<void>;
@@ -8,4 +8,6 @@ export interface FilesPort {
    * The name appears only once every byte is in: a failed write leaves nothing under it.
    */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Deletes a file; succeeds when there is none. Rejects only when a file stays behind. */
+  removeFile(path: string): Promise<void>;
 }

@@ -1,0 +1,273 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeAsset, makeStoreRig, readTable, userVersion } from '../testing/node/store';
+import { DBProvider } from './DBProvider';
+import { Product } from './Product';
+
+const rigs: { cleanup(): void }[] = [];
+function rig(...args: Parameters<typeof makeStoreRig>) {
+  const made = makeStoreRig(...args);
+  rigs.push(made);
+  return made;
+}
+afterEach(() => rigs.splice(0).forEach((made) => made.cleanup()));
+
+const entries = [
+  [1, 'zebra', 'ज़ेबरा', 'A zebra has stripes.'],
+  [2, 'apple', 'सेब', 'An apple a day.\nKeeps the doctor away.'],
+  [3, 'mango', '1. आम; 2. आम का पेड़', ''],
+] as const;
+
+function favourite(docid: number | null, c0en: string | null = 'word', extra: Partial<Product> = {}): Product {
+  return new Product({ docid, c0en, c1definitions: 'शब्द', c2examples: 'A word.', isfavourite: 1, ...extra });
+}
+
+describe('DBProvider.db', () => {
+  it('refuses to be used before it is configured, then always yields the one store', () => {
+    expect(() => DBProvider.db).toThrow(/configure/);
+    DBProvider.configure(rig().ports);
+    const first = DBProvider.db;
+    expect(first).toBeInstanceOf(DBProvider);
+    expect(DBProvider.db).toBe(first);
+  });
+});
+
+describe('opening the database', () => {
+  it('copies the asset on a fresh installation and opens the existing copy on the next start', async () => {
+    const asset = makeAsset({ dict: entries });
+    const setup = rig(asset);
+    const store = new DBProvider(setup.ports);
+
+    const handle = await store.database;
+    expect(setup.ports.log.lines).toEqual(['Creating new copy from asset']);
+    expect(readTable(setup.databasePath, 'dict_content')).toHaveLength(3);
+    expect(setup.ports.assets.reads).toBe(1);
+    expect(setup.ports.files.writes).toBe(1);
+    expect(await store.database).toBe(handle);
+    await store.getAllProducts();
+    expect(await store.database).toBe(handle);
+    expect(setup.ports.log.lines).toEqual(['Creating new copy from asset']);
+    expect(setup.ports.sqlite.opens).toBe(1);
+
+    const next = setup.restart();
+    const restarted = new DBProvider(next);
+    expect((await restarted.getAllProducts()).map((p) => p.c0en)).toEqual(['zebra', 'apple', 'mango']);
+    expect(next.log.lines).toEqual(['Opening existing database']);
+    expect(next.assets.reads).toBe(0);
+    expect(next.files.writes).toBe(0);
+  });
+
+  it('shares one opening among requests that arrive while it runs', async () => {
+    const setup = rig(makeAsset({ dict: entries }));
+    const store = new DBProvider(setup.ports);
+
+    const [a, b, all, favourites] = await Promise.all([
+      store.database,
+      store.database,
+      store.getAllProducts(),
+      store.getFavouriteProducts(),
+    ]);
+    expect(a).toBe(b);
+    expect(all).toHaveLength(3);
+    expect(favourites).toEqual([]);
+    expect(setup.ports.log.lines).toEqual(['Creating new copy from asset']);
+    expect(setup.ports.assets.reads).toBe(1);
+    expect(setup.ports.files.writes).toBe(1);
+    expect(setup.ports.sqlite.opens).toBe(1);
+  });
+
+  it('leaves nothing under the name when the copy fails part-way, and copies again on the next request', async () => {
+    const setup = rig(makeAsset({ dict: entries }));
+    const store = new DBProvider(setup.ports);
+    setup.ports.files.interruptNextWrite = true;
+
+    await expect(store.getAllProducts()).rejects.toThrow('No space left on device');
+    expect(existsSync(setup.databasePath)).toBe(false);
+
+    expect(await store.getAllProducts()).toHaveLength(3);
+    expect(setup.ports.log.lines).toEqual(['Creating new copy from asset', 'Creating new copy from asset']);
+    expect(setup.ports.files.writes).toBe(2);
+  });
+
+  const html = new TextEncoder().encode('<!doctype html><html><body>Not found</body></html>'.padEnd(4096, ' '));
+  it.each([
+    ['missing', new Error('No packaged asset assets/dictionary.db'), /No packaged asset/],
+    ['not a database', html, /not an SQLite database/],
+    ['empty', new Uint8Array(0), /not an SQLite database/],
+    ['truncated', makeAsset({ dict: entries }).subarray(0, 4096 + 100), /corrupt/],
+  ])('fails the opening when the asset is %s, writes nothing, and tries again next time', async (_case, asset, message) => {
+    const setup = rig(asset);
+    const store = new DBProvider(setup.ports);
+
+    await expect(store.database).rejects.toThrow(message);
+    expect(existsSync(setup.databasePath)).toBe(false);
+    expect(readdirSync(setup.directory)).toEqual([]);
+
+    setup.ports.assets.assets['assets/dictionary.db'] = makeAsset({ dict: entries });
+    expect(await store.getAllProducts()).toHaveLength(3);
+    expect(setup.ports.assets.reads).toBe(2);
+  });
+
+  it('goes on when the directory cannot be created but exists', async () => {
+    const setup = rig(makeAsset({ dict: entries }));
+    await setup.ports.files.createDirectory(setup.directory);
+    setup.ports.files.createDirectory = () => Promise.reject(new Error('EEXIST'));
+
+    expect(await new DBProvider(setup.ports).getAllProducts()).toHaveLength(3);
+  });
+
+  it.each([0, 7, -3])('sets user version %i to 1 and leaves the rows as they are', async (version) => {
+    const setup = rig(makeAsset({ dict: entries, favourites: [[2, 'apple', 'सेब', '', 1]], userVersion: version }));
+    const store = new DBProvider(setup.ports);
+
+    await store.database;
+    expect(userVersion(setup.databasePath)).toBe(1);
+    expect(readTable(setup.databasePath, 'dict_content')).toHaveLength(3);
+    expect(readTable(setup.databasePath, 'favourite')).toEqual([
+      { docid: 2, c0en: 'apple', c1definitions: 'सेब', c2examples: '', isfavourite: 1 },
+    ]);
+  });
+});
+
+describe('getAllProducts', () => {
+  it('yields every row in stored order, not sorted by headword', async () => {
+    const store = new DBProvider(rig(makeAsset({ dict: entries })).ports);
+    expect(await store.getAllProducts()).toEqual(
+      entries.map(([docid, c0en, c1definitions, c2examples]) => new Product({ docid, c0en, c1definitions, c2examples })),
+    );
+  });
+
+  it('yields an empty list for an empty table', async () => {
+    expect(await new DBProvider(rig(makeAsset()).ports).getAllProducts()).toEqual([]);
+  });
+
+  it('gives a missing isfavourite column as null and carries one that is present', async () => {
+    const plain = new DBProvider(rig(makeAsset({ dict: entries })).ports);
+    expect((await plain.getAllProducts()).map((p) => p.isfavourite)).toEqual([null, null, null]);
+
+    const withColumn = new DBProvider(
+      rig(
+        makeAsset({
+          dictSchema: `${'CREATE TABLE dict_content(docid INTEGER, c0en TEXT, c1definitions TEXT, c2examples TEXT'}, isfavourite, extra TEXT)`,
+          dict: [
+            [1, 'a', 'एक', '', 1, 'ignored'],
+            [2, 'b', 'बी', '', 'yes', null],
+          ],
+        }),
+      ).ports,
+    );
+    expect((await withColumn.getAllProducts()).map((p) => p.isfavourite)).toEqual([1, 'yes']);
+  });
+
+  it('fails the whole read when a docid is stored as text', async () => {
+    const store = new DBProvider(
+      rig(
+        makeAsset({
+          dictSchema: 'CREATE TABLE dict_content(docid TEXT, c0en TEXT, c1definitions TEXT, c2examples TEXT)',
+          dict: [
+            [1, 'a', 'एक', ''],
+            ['two', 'b', 'बी', ''],
+          ],
+        }),
+      ).ports,
+    );
+    await expect(store.getAllProducts()).rejects.toThrow(TypeError);
+  });
+});
+
+describe('favourites', () => {
+  const texts = [
+    ['double quotes', 'say "hello"'],
+    ['apostrophes', "one's cap, 'quoted'"],
+    ['line breaks', 'first line\nsecond line\r\nthird'],
+    ['emoji', 'favourite ⭐️👍🏽'],
+    ['Devanagari', 'छोड़ देना, क्षमा'],
+    ['markup', '<b>bold</b> &amp;'],
+    ['SQL', "x'); DROP TABLE favourite; --"],
+    ['empty text', ''],
+  ];
+
+  it.each(texts)('round-trips texts with %s unchanged', async (_case, text) => {
+    const store = new DBProvider(rig().ports);
+    const product = favourite(42, text, { c1definitions: text, c2examples: text });
+    await store.insertFavData(product);
+    expect(await store.getFavouriteProducts()).toEqual([product]);
+  });
+
+  it('stores null fields as NULL and isfavourite as given', async () => {
+    const store = new DBProvider(rig().ports);
+    await store.insertFavData(new Product({ docid: null }));
+    await store.insertFavData(new Product({ docid: 5, isfavourite: 'yes' }));
+    expect(await store.getFavouriteProducts()).toEqual([new Product(), new Product({ docid: 5, isfavourite: 'yes' })]);
+  });
+
+  it('yields the row id and writes it, then the docid, on the console', async () => {
+    const setup = rig(makeAsset({ favourites: Array.from({ length: 11 }, (_, i) => [i, 'old', '', '', 1]) }));
+    const store = new DBProvider(setup.ports);
+    expect(await store.insertFavData(favourite(4711))).toBe(12);
+    expect(setup.ports.log.lines.at(-1)).toBe('insert fav result: 12, docid: 4711');
+  });
+
+  it('writes no console line for an insert that fails', async () => {
+    const setup = rig();
+    const store = new DBProvider(setup.ports);
+    const bad = favourite(1, 'word', { isfavourite: { not: 'storable' } });
+    await expect(store.insertFavData(bad)).rejects.toThrow(TypeError);
+    expect(setup.ports.log.lines).toEqual(['Creating new copy from asset']);
+  });
+
+  it('keeps favourites in the order they were inserted', async () => {
+    const store = new DBProvider(rig().ports);
+    for (const docid of [30, 10, 20]) await store.insertFavData(favourite(docid));
+    expect((await store.getFavouriteProducts()).map((p) => p.docid)).toEqual([30, 10, 20]);
+  });
+
+  it.each([
+    ['an unknown docid changes nothing', 99, [1, 2, 1]],
+    ['every row of the docid goes at once', 1, [2]],
+  ])('deleting: %s', async (_case, docid, left) => {
+    const store = new DBProvider(rig().ports);
+    for (const id of [1, 2, 1]) await store.insertFavData(favourite(id));
+    await expect(store.deleteData(docid)).resolves.toBeUndefined();
+    expect((await store.getFavouriteProducts()).map((p) => p.docid)).toEqual(left);
+  });
+
+  it('runs statements in the order issued: a read issued right after a delete sees it', async () => {
+    const store = new DBProvider(rig().ports);
+    // Issued before the first opening ends, and again once it is open.
+    const firstDelete = store.deleteData(1);
+    const inserted = store.insertFavData(favourite(1));
+    const beforeDelete = store.getFavouriteProducts();
+    const deleted = store.deleteData(1);
+    const afterDelete = store.getFavouriteProducts();
+    await Promise.all([firstDelete, inserted, deleted]);
+    expect(await beforeDelete).toHaveLength(1);
+    expect(await afterDelete).toEqual([]);
+
+    await store.insertFavData(favourite(2));
+    void store.deleteData(2);
+    expect(await store.getFavouriteProducts()).toEqual([]);
+  });
+
+  it('survive a restart, read by a new store on the same file', async () => {
+    const setup = rig(makeAsset({ dict: entries }));
+    const product = favourite(2, 'apple', { c1definitions: 'सेब', c2examples: "An 'apple'\na day" });
+    await new DBProvider(setup.ports).insertFavData(product);
+
+    const next = setup.restart();
+    expect(await new DBProvider(next).getFavouriteProducts()).toEqual([product]);
+    expect(next.log.lines).toEqual(['Opening existing database']);
+  });
+
+  it('fail with the access layer error when the table is missing', async () => {
+    const asset = makeAsset();
+    const setup = rig(asset);
+    const store = new DBProvider(setup.ports);
+    await store.database;
+    const Database = (await import('better-sqlite3')).default;
+    const raw = new Database(setup.databasePath);
+    raw.exec('DROP TABLE favourite');
+    raw.close();
+    await expect(store.getFavouriteProducts()).rejects.toThrow(/no such table: favourite/);
+  });
+});

@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { FilesPort } from './port';
+
+/** Files on the local disk, for tests and benchmarks; the documents directory is given. */
+export class NodeFiles implements FilesPort {
+  readonly #documents: string;
+
+  constructor(documentsDirectory: string) {
+    this.#documents = documentsDirectory;
+  }
+
+  async documentsDirectory(): Promise<string> {
+    return this.#documents;
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await mkdir(path, { recursive: true });
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    // Written and flushed under a temporary name, then renamed: the name never points at a partial file.
+    const temporary = `${path}.${randomBytes(6).toString('hex')}.partial`;
+    try {
+      const file = await open(temporary, 'wx');
+      try {
+        await file.writeFile(bytes);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      await rename(temporary, path);
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
+    }
+    await syncDirectory(dirname(path));
+  }
+
+  async removeFile(path: string): Promise<void> {
+    await rm(path, { force: true });
+  }
+}
+
+/** Makes the rename itself durable; some file systems refuse to open a directory, which is harmless. */
+async function syncDirectory(path: string): Promise<void> {
+  let directory;
+  try {
+    directory = await open(path, 'r');
+    await directory.sync();
+  } catch {
+    // Not supported here (e.g. on Windows); the rename is still atomic.
+  } finally {
+    await directory?.close();
+  }
+}
