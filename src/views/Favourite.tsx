@@ -1,10 +1,19 @@
+import { IonContent, IonHeader, IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
+import { useNavigation } from './navigation';
 
+/** The favourites screen; for now only its header and back control. */
 export function Favourite(): ReactElement {
+  const navigation = useNavigation();
   return (
-    <IonPage>
+    <>
+      <IonHeader className="ion-no-border">
+        <button type="button" className="favourite-back" aria-label="Back" onClick={() => void navigation.pop()}>
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+        </button>
+      </IonHeader>
       <IonContent />
-    </IonPage>
+    </>
   );
 }

@@ -1,10 +1,155 @@
-import type { ReactElement } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonInput, IonToast } from '@ionic/react';
+import { arrowBack, menu, mic, search, starOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { Product } from '../data/Product';
+import { useAppServices } from './AppServices';
+import { LottieAnimation } from './components/LottieAnimation';
+import { ResultRow } from './components/ResultRow';
+import { VoiceSearchDialog } from './components/VoiceSearchDialog';
+import { Favourite } from './Favourite';
+import { HomeScreenState } from './HomeScreenState';
+import { usePageLifecycle, useNavigation } from './navigation';
+import { openSideMenu, SideMenu, useSideMenuIds } from './SideMenu';
+import './HomeScreen.css';
 
-export function HomeScreen(props: { dictionaryIndex: number }): ReactElement {
+const ABOUT_TEXT =
+  'Your Dictionary flagship Indian dictionary, the Your Dictionary Indian Dictionary sets the standard of excellence for lexicography with the most comprehensive and accurate coverage of American English available.';
+
+// Set inline so the path resolves against the document, like the images' paths.
+const HEADER_ART = { '--header-art': 'url(assets/.png)' } as CSSProperties;
+
+function blurFocusedField(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
+/** The word search screen: typed and voice search over the whole dictionary. */
+export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): ReactElement {
+  const { platform, store } = useAppServices();
+  const navigation = useNavigation();
+  const { menuId, contentId } = useSideMenuIds();
+  const [state] = useState(
+    () =>
+      new HomeScreenState({
+        dictionaryIndex,
+        store,
+        speech: platform.speech,
+        share: platform.share,
+        log: platform.log,
+        orientation: platform.orientation,
+        navigation,
+        favouriteScreen: () => <Favourite />,
+        blurFocus: blurFocusedField,
+      }),
+  );
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  // Asked at every layout, as the screen asks for upright portrait whenever it is laid out.
+  useEffect(() => state.requestOrientation());
+
+  const page = useRef<HTMLDivElement>(null);
+  // Favourites may have been removed on the screen above; the stars must not keep showing them.
+  usePageLifecycle(page, { didEnter: () => void state.reloadFavourites() });
+
+  const toggle = useCallback((product: Product) => void state.toggleFavourite(product), [state]);
+  const share = useCallback((product: Product) => void state.shareProduct(product), [state]);
+
   return (
-    <IonPage data-dictionary-index={props.dictionaryIndex}>
-      <IonContent />
-    </IonPage>
+    <>
+      <SideMenu menuId={menuId} contentId={contentId} />
+      <div ref={page} className="home-screen" id={contentId}>
+        <IonHeader className="ion-no-border home-header-wrap">
+          <div className="home-header" style={HEADER_ART}>
+            <div className="home-header-row">
+              <div className="home-back">
+                <button type="button" className="home-icon-button" aria-label="Back" onClick={() => void state.goBack()}>
+                  <IonIcon icon={arrowBack} aria-hidden="true" />
+                </button>
+                <span className="home-back-label">Back</span>
+              </div>
+              <button type="button" className="home-icon-button home-menu" aria-label="Menu" onClick={() => void openSideMenu(menuId)}>
+                <IonIcon icon={menu} aria-hidden="true" />
+              </button>
+            </div>
+            <div className="home-header-row home-title-row">
+              <h1 className="home-title">Dictionary</h1>
+              <button
+                type="button"
+                className="home-icon-button home-favourites"
+                aria-label="Favourites"
+                onClick={() => void state.openFavourites()}
+              >
+                <IonIcon icon={starOutline} aria-hidden="true" />
+              </button>
+            </div>
+            <IonInput
+              className="search"
+              fill="outline"
+              labelPlacement="floating"
+              label="Search Here"
+              onIonInput={(event) => state.queryChanged(event.detail.value ?? '')}
+            >
+              <IonIcon slot="start" icon={search} aria-hidden="true" className="search-magnifier" />
+              <button
+                slot="end"
+                type="button"
+                className="home-icon-button search-mic"
+                aria-label="Voice search"
+                disabled={!state.microphoneEnabled}
+                onClick={() => state.startListening()}
+              >
+                <IonIcon icon={mic} aria-hidden="true" />
+              </button>
+            </IonInput>
+          </div>
+        </IonHeader>
+
+        <IonContent scrollY={false} className="home-body">
+          <div className="home-page home-instructions" inert={state.pageIndex !== 0} data-active={state.pageIndex === 0}>
+            <section className="instructions-card">
+              <LottieAnimation path="assets/anim/homedisc.json" width={160} height={160} />
+              <h2 className="instructions-heading">Your Dictionary</h2>
+              <p className="instructions-text">{ABOUT_TEXT}</p>
+              <p className="instructions-step">1) Search the Words by Tap On Above Text </p>
+              <img className="instructions-image" src="assets/schooltext.png" alt="" />
+              <p className="instructions-step">2) Also Tap On Voice Search to Fastess Search</p>
+              <img className="instructions-image" src="assets/voiceltext.png" alt="" />
+            </section>
+          </div>
+          <div className="home-page home-results" inert={state.pageIndex !== 1} data-active={state.pageIndex === 1}>
+            <section className="results-card">
+              {state.isLoading ? (
+                <div className="results-loading">
+                  <div className="results-spinner" role="progressbar" aria-label="Loading" />
+                </div>
+              ) : (
+                <Virtuoso
+                  className="results-list"
+                  style={{ height: '100%' }}
+                  data={state.searchResults}
+                  computeItemKey={(index) => index}
+                  itemContent={(index, product) => (
+                    <ResultRow index={index} product={product} isFav={state.isFav(product)} onToggle={toggle} onShare={share} />
+                  )}
+                />
+              )}
+            </section>
+          </div>
+        </IonContent>
+      </div>
+
+      <VoiceSearchDialog isOpen={state.successDialogOpen} onClosed={() => state.successDialogClosed()} />
+      <IonToast
+        isOpen={state.notice !== null}
+        message={state.notice ?? ''}
+        duration={1500}
+        position="bottom"
+        onDidDismiss={() => state.noticeDismissed()}
+      />
+    </>
   );
 }

@@ -1,0 +1,23 @@
+import { IonModal } from '@ionic/react';
+import type { ReactElement } from 'react';
+import { LottieAnimation } from './LottieAnimation';
+
+interface Props {
+  isOpen: boolean;
+  /** Called however the dialog closed: its timer, a tap outside it or the back action. */
+  onClosed(): void;
+}
+
+/** "Voice Search" over a playing animation, in a transparent dialog without elevation. */
+export function VoiceSearchDialog({ isOpen, onClosed }: Props): ReactElement {
+  return (
+    <IonModal className="voice-search-dialog" isOpen={isOpen} onDidDismiss={onClosed} aria-labelledby="voice-search-title">
+      <div className="voice-search-box">
+        <p id="voice-search-title" className="voice-search-title">
+          Voice Search
+        </p>
+        <LottieAnimation path="assets/anim/successanim.json" width={100} height={100} />
+      </div>
+    </IonModal>
+  );
+}
