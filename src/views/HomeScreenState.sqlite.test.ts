@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DBProvider } from '../data/DBProvider';
+import { FakeShare } from '../platform/share/fake';
+import { FakeSpeech } from '../platform/speech/fake';
+import { makeAsset, makeStoreRig, readTable } from '../testing/node/store';
+import { HomeScreenState } from './HomeScreenState';
+
+const entries = [
+  [10, 'water', 'पानी; जल', 'A glass of water.'],
+  [11, 'Waterfall', 'झरना', "It's a 'big' fall."],
+  [12, 'fire', 'आग', null],
+] as const;
+
+const rigs: { cleanup(): void }[] = [];
+afterEach(() => rigs.splice(0).forEach((made) => made.cleanup()));
+
+function screenOn(ports: ReturnType<typeof makeStoreRig>['ports']) {
+  const lines: string[] = [];
+  const state = new HomeScreenState({
+    dictionaryIndex: 0,
+    store: new DBProvider(ports),
+    speech: new FakeSpeech(),
+    share: new FakeShare(),
+    log: { log: (line) => lines.push(line) },
+    orientation: { lockPortrait: () => {} },
+    navigation: { push: async () => {}, pop: async () => {} },
+    favouriteScreen: () => null as never,
+  });
+  return { state, lines };
+}
+
+describe('the search screen on a real database file', () => {
+  it('finds entries, keeps a double-tapped star to one row, and the star survives a restart', async () => {
+    const rig = makeStoreRig(makeAsset({ dict: entries }));
+    rigs.push(rig);
+    const first = screenOn(rig.ports);
+    await first.state.loadData();
+    expect(first.lines).toEqual(["Products: Instance of 'Product'"]);
+
+    first.state.queryChanged('WATER');
+    expect(first.state.searchResults.map((p) => p.c0en)).toEqual(['water', 'Waterfall']);
+    first.state.queryChanged('झरना');
+    const waterfall = first.state.searchResults[0];
+    expect(waterfall.c0en).toBe('Waterfall');
+
+    await Promise.all([first.state.toggleFavourite(waterfall), first.state.toggleFavourite(waterfall)]);
+    expect(readTable(rig.databasePath, 'favourite')).toEqual([
+      { docid: 11, c0en: 'Waterfall', c1definitions: 'झरना', c2examples: "It's a 'big' fall.", isfavourite: 1 },
+    ]);
+    expect(first.state.isFav(waterfall)).toBe(true);
+
+    const second = screenOn(rig.restart());
+    await second.state.loadData();
+    second.state.queryChanged('fall');
+    expect(second.state.isFav(second.state.searchResults[0])).toBe(true);
+    await second.state.toggleFavourite(second.state.searchResults[0]);
+    expect(readTable(rig.databasePath, 'favourite')).toEqual([]);
+    expect(second.state.isFav(second.state.searchResults[0])).toBe(false);
+  });
+});
