@@ -1,0 +1,43 @@
+import { book, homeDisc, listening } from './animations.ts';
+import { turningBook } from './gif.ts';
+import type { Animation } from './lottie.ts';
+import { lottieProblems } from './lottieCheck.ts';
+import * as pictures from './pictures.ts';
+import { toPng } from './raster.ts';
+
+export interface Artwork {
+  /** Where the file goes, relative to the web root. */
+  file: string;
+  make: () => Uint8Array;
+}
+
+function png(picture: () => pictures.Picture): () => Uint8Array {
+  return () => toPng(picture().svg);
+}
+
+function lottie(build: () => Animation): () => Uint8Array {
+  return () => {
+    const data = build();
+    const problems = lottieProblems(data);
+    if (problems.length > 0) throw new Error(`${data.nm}: ${problems.join('; ')}`);
+    return new TextEncoder().encode(JSON.stringify(data));
+  };
+}
+
+export const artwork: readonly Artwork[] = [
+  { file: 'assets/pngs/EtoH.png', make: png(pictures.englishToHindi) },
+  { file: 'assets/starts.png', make: png(pictures.stars) },
+  { file: 'assets/about1.png', make: png(pictures.library) },
+  { file: 'assets/listback.png', make: png(pictures.featuresBackground) },
+  { file: 'assets/diwali_splash.png', make: png(pictures.festiveNight) },
+  { file: 'assets/about.png', make: png(pictures.voicePicture) },
+  // The screen names this file by its extension alone.
+  { file: 'assets/.png', make: png(pictures.searchHeader) },
+  { file: 'assets/schooltext.png', make: png(pictures.typeInstruction) },
+  { file: 'assets/voiceltext.png', make: png(pictures.voiceInstruction) },
+  { file: 'assets/anim/dict.gif', make: turningBook },
+  { file: 'assets/anim/homedisc.json', make: lottie(homeDisc) },
+  { file: 'assets/anim/successanim.json', make: lottie(listening) },
+  { file: 'assets/anim/book.json', make: lottie(book) },
+  { file: 'favicon.svg', make: () => new TextEncoder().encode(`${pictures.appIcon()}\n`) },
+];

@@ -1,0 +1,16 @@
+// Draws every packaged picture and animation into public/. The output is committed;
+// run this again after changing anything under scripts/artwork.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { artwork } from './artwork/catalogue.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
+
+for (const { file, make } of artwork) {
+  const bytes = make();
+  const target = join(root, file);
+  mkdirSync(dirname(target), { recursive: true });
+  writeFileSync(target, bytes);
+  console.log(`${file}  ${(bytes.length / 1024).toFixed(1)} KB`);
+}
