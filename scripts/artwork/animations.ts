@@ -1,10 +1,31 @@
 import { ellipse as circleStroke, glyphs, place, stroke, type GlyphName, type Stroke } from './glyphs.ts';
-import { animation, ellipse, fill, fixed, group, keys, layer, path, rect, strokeOf, trim, type Animation, type ShapeItem } from './lottie.ts';
+import {
+  animation,
+  ellipse,
+  fill,
+  fixed,
+  group,
+  keys,
+  layer,
+  path,
+  rect,
+  strokeOf,
+  trim,
+  type Animation,
+  type ShapeItem,
+} from './lottie.ts';
 import { lottieColour as rgb, palette as c } from './palette.ts';
 
 const FPS = 30;
 
-function glyph(name: GlyphName, x: number, y: number, size: number, colour: number[], width: number): ShapeItem {
+function glyph(
+  name: GlyphName,
+  x: number,
+  y: number,
+  size: number,
+  colour: number[],
+  width: number,
+): ShapeItem {
   return group(name, [...glyphs[name].map((s) => path(place(s, x, y, size))), strokeOf(colour, width)]);
 }
 
@@ -13,32 +34,61 @@ function sparkleShape(cx: number, cy: number, r: number): Stroke {
   return stroke(
     [cx, cy - r],
     [
-      [[cx + k, cy - k], [cx + k, cy - k], [cx + r, cy]],
-      [[cx + k, cy + k], [cx + k, cy + k], [cx, cy + r]],
-      [[cx - k, cy + k], [cx - k, cy + k], [cx - r, cy]],
-      [[cx - k, cy - k], [cx - k, cy - k], [cx, cy - r]],
+      [
+        [cx + k, cy - k],
+        [cx + k, cy - k],
+        [cx + r, cy],
+      ],
+      [
+        [cx + k, cy + k],
+        [cx + k, cy + k],
+        [cx, cy + r],
+      ],
+      [
+        [cx - k, cy + k],
+        [cx - k, cy + k],
+        [cx - r, cy],
+      ],
+      [
+        [cx - k, cy - k],
+        [cx - k, cy - k],
+        [cx, cy - r],
+      ],
     ],
     true,
   );
 }
 
 /** A twinkling sparkle: it swells and fades once per loop, starting at `delay`. */
-function twinkle(ind: number, cx: number, cy: number, r: number, op: number, delay: number): ReturnType<typeof layer> {
+function twinkle(
+  ind: number,
+  cx: number,
+  cy: number,
+  r: number,
+  op: number,
+  delay: number,
+): ReturnType<typeof layer> {
   const mid = (delay + op / 4) % op;
   const scale = keys([
     [0, [60, 60, 100]],
     [mid, [110, 110, 100]],
     [op, [60, 60, 100]],
   ]);
-  return layer(ind, `sparkle ${ind}`, op, [group('sparkle', [path(sparkleShape(0, 0, r)), fill(rgb(c.gold))])], {
-    position: fixed([cx, cy, 0]),
-    scale,
-    opacity: keys([
-      [0, 40],
-      [mid, 100],
-      [op, 40],
-    ]),
-  });
+  return layer(
+    ind,
+    `sparkle ${ind}`,
+    op,
+    [group('sparkle', [path(sparkleShape(0, 0, r)), fill(rgb(c.gold))])],
+    {
+      position: fixed([cx, cy, 0]),
+      scale,
+      opacity: keys([
+        [0, 40],
+        [mid, 100],
+        [op, 40],
+      ]),
+    },
+  );
 }
 
 /** A small open book drawn around (0, 0), `w` wide. */
@@ -49,21 +99,36 @@ function bookShapes(w: number, cover: string, page: string): ShapeItem[] {
   const leftPage = stroke(
     [0, -h / 2 + dip],
     [
-      [[-w * 0.18, -h / 2 - dip * 0.3], [-w * 0.34, -h / 2 - dip * 0.3], [-half, -h / 2]],
+      [
+        [-w * 0.18, -h / 2 - dip * 0.3],
+        [-w * 0.34, -h / 2 - dip * 0.3],
+        [-half, -h / 2],
+      ],
       [-half, h / 2],
-      [[-w * 0.34, h / 2 - dip], [-w * 0.18, h / 2 - dip], [0, h / 2 + dip * 0.6]],
+      [
+        [-w * 0.34, h / 2 - dip],
+        [-w * 0.18, h / 2 - dip],
+        [0, h / 2 + dip * 0.6],
+      ],
     ],
     true,
   );
   const mirror = (s: Stroke): Stroke => ({
     start: [-s.start[0], s.start[1]],
-    segments: s.segments.map((g) => ({ c1: [-g.c1[0], g.c1[1]], c2: [-g.c2[0], g.c2[1]], to: [-g.to[0], g.to[1]] })),
+    segments: s.segments.map((g) => ({
+      c1: [-g.c1[0], g.c1[1]],
+      c2: [-g.c2[0], g.c2[1]],
+      to: [-g.to[0], g.to[1]],
+    })),
     closed: s.closed,
   });
   return [
     group('cover', [rect([0, dip * 0.9], [w + w * 0.1, h + dip], w * 0.05), fill(rgb(cover))]),
     group('pages', [path(leftPage), path(mirror(leftPage)), fill(rgb(page))]),
-    group('spine', [path(stroke([0, -h / 2 + dip], [[0, h / 2 + dip * 0.6]])), strokeOf(rgb(c.paperShade), w * 0.03)]),
+    group('spine', [
+      path(stroke([0, -h / 2 + dip], [[0, h / 2 + dip * 0.6]])),
+      strokeOf(rgb(c.paperShade), w * 0.03),
+    ]),
   ];
 }
 
@@ -74,7 +139,14 @@ export function homeDisc(): Animation {
   const letters = names.map((name, n) => {
     const angle = (n / names.length) * Math.PI * 2 - Math.PI / 2;
     const size = 24;
-    return glyph(name, Math.cos(angle) * 62 - size / 2, Math.sin(angle) * 62 - size / 2, size, rgb(c.white), 3.2);
+    return glyph(
+      name,
+      Math.cos(angle) * 62 - size / 2,
+      Math.sin(angle) * 62 - size / 2,
+      size,
+      rgb(c.white),
+      3.2,
+    );
   });
   return animation('homedisc', 200, 200, FPS, op, [
     layer(1, 'glow', op, [group('glow', [ellipse([0, 0], [190, 190]), fill(rgb(c.sky))])], {
@@ -85,24 +157,59 @@ export function homeDisc(): Animation {
         [op, [94, 94, 100]],
       ]),
     }),
-    layer(2, 'disc', op, [
-      group('disc', [ellipse([0, 0], [172, 172]), fill(rgb(c.accent))]),
-      group('ring', [ellipse([0, 0], [150, 150]), strokeOf(rgb(c.accentLight), 2)]),
-      group('orbit', [path(circleStroke(0, 0, 84)), strokeOf(rgb(c.gold), 4), trim(fixed(0), fixed(22), keys([[0, 0], [op, 360]], 'linear'))]),
-    ], { position: fixed([100, 100, 0]) }),
+    layer(
+      2,
+      'disc',
+      op,
+      [
+        group('disc', [ellipse([0, 0], [172, 172]), fill(rgb(c.accent))]),
+        group('ring', [ellipse([0, 0], [150, 150]), strokeOf(rgb(c.accentLight), 2)]),
+        group('orbit', [
+          path(circleStroke(0, 0, 84)),
+          strokeOf(rgb(c.gold), 4),
+          trim(
+            fixed(0),
+            fixed(22),
+            keys(
+              [
+                [0, 0],
+                [op, 360],
+              ],
+              'linear',
+            ),
+          ),
+        ]),
+      ],
+      { position: fixed([100, 100, 0]) },
+    ),
     layer(3, 'letters', op, [group('letters', letters)], {
       position: fixed([100, 100, 0]),
-      rotation: keys([[0, 0], [op, 360]], 'linear'),
+      rotation: keys(
+        [
+          [0, 0],
+          [op, 360],
+        ],
+        'linear',
+      ),
     }),
-    layer(4, 'badge', op, [group('badge back', [ellipse([0, 0], [66, 66]), fill(rgb(c.skyPale))]), group('book', bookShapes(40, c.gold, c.paper), { position: fixed([0, -2]) })], {
-      position: fixed([100, 100, 0]),
-      scale: keys([
-        [0, [100, 100, 100]],
-        [op / 4, [108, 108, 100]],
-        [op / 2, [100, 100, 100]],
-        [op, [100, 100, 100]],
-      ]),
-    }),
+    layer(
+      4,
+      'badge',
+      op,
+      [
+        group('badge back', [ellipse([0, 0], [66, 66]), fill(rgb(c.skyPale))]),
+        group('book', bookShapes(40, c.gold, c.paper), { position: fixed([0, -2]) }),
+      ],
+      {
+        position: fixed([100, 100, 0]),
+        scale: keys([
+          [0, [100, 100, 100]],
+          [op / 4, [108, 108, 100]],
+          [op / 2, [100, 100, 100]],
+          [op, [100, 100, 100]],
+        ]),
+      },
+    ),
     twinkle(5, 176, 26, 10, op, 0),
     twinkle(6, 24, 172, 8, op, op / 2),
   ]);
@@ -114,14 +221,42 @@ export function listening(): Animation {
   // A ring at rest is smaller than the button and so hidden behind it: it resets and fades in there unseen.
   const rest = 44;
   const ring = (ind: number, steps: Array<[number, number, number]>) =>
-    layer(ind, `ring ${ind}`, op, [group('ring', [ellipse([0, 0], [90, 90]), strokeOf(rgb(c.accentLight), 4)])], {
-      position: fixed([50, 50, 0]),
-      scale: keys(steps.map(([t, size]) => [t, [size, size, 100]]), 'linear'),
-      opacity: keys(steps.map(([t, , o]) => [t, o]), 'linear'),
-    });
+    layer(
+      ind,
+      `ring ${ind}`,
+      op,
+      [group('ring', [ellipse([0, 0], [90, 90]), strokeOf(rgb(c.accentLight), 4)])],
+      {
+        position: fixed([50, 50, 0]),
+        scale: keys(
+          steps.map(([t, size]) => [t, [size, size, 100]]),
+          'linear',
+        ),
+        opacity: keys(
+          steps.map(([t, , o]) => [t, o]),
+          'linear',
+        ),
+      },
+    );
   const mic = [
     group('head', [rect([0, -6], [14, 22], 7), fill(rgb(c.white))]),
-    group('cradle', [path(stroke([-11, 0], [[[-11, 14], [11, 14], [11, 0]]])), path(stroke([0, 10], [[0, 16]])), path(stroke([-6, 16], [[6, 16]])), strokeOf(rgb(c.white), 3)]),
+    group('cradle', [
+      path(
+        stroke(
+          [-11, 0],
+          [
+            [
+              [-11, 14],
+              [11, 14],
+              [11, 0],
+            ],
+          ],
+        ),
+      ),
+      path(stroke([0, 10], [[0, 16]])),
+      path(stroke([-6, 16], [[6, 16]])),
+      strokeOf(rgb(c.white), 3),
+    ]),
   ];
   return animation('successanim', 100, 100, FPS, op, [
     ring(1, [
@@ -136,22 +271,32 @@ export function listening(): Animation {
       [op / 2, rest, 70],
       [op, 100, 0],
     ]),
-    layer(3, 'button', op, [group('button', [ellipse([0, 0], [46, 46]), fill(rgb(c.accent))]), group('microphone', mic, { position: fixed([0, 1]) })], {
-      position: fixed([50, 50, 0]),
-      scale: keys([
-        [0, [100, 100, 100]],
-        [op / 4, [92, 92, 100]],
-        [op / 2, [100, 100, 100]],
-        [op, [100, 100, 100]],
-      ]),
-    }),
+    layer(
+      3,
+      'button',
+      op,
+      [
+        group('button', [ellipse([0, 0], [46, 46]), fill(rgb(c.accent))]),
+        group('microphone', mic, { position: fixed([0, 1]) }),
+      ],
+      {
+        position: fixed([50, 50, 0]),
+        scale: keys([
+          [0, [100, 100, 100]],
+          [op / 4, [92, 92, 100]],
+          [op / 2, [100, 100, 100]],
+          [op, [100, 100, 100]],
+        ]),
+      },
+    ),
   ]);
 }
 
 /** A small book that opens, rests open and closes again, beside the about page's title. */
 export function book(): Animation {
   const op = 3 * FPS;
-  const lines = (x0: number, x1: number) => [30, 38, 46, 54, 62, 70].map((y) => path(stroke([x0, y], [[x1, y]])));
+  const lines = (x0: number, x1: number) =>
+    [30, 38, 46, 54, 62, 70].map((y) => path(stroke([x0, y], [[x1, y]])));
   const right = [
     group('cover', [rect([71, 51], [42, 60], 4), fill(rgb(c.accentDark))]),
     group('page', [rect([69, 51], [36, 52], 2), fill(rgb(c.paper))]),
@@ -170,13 +315,18 @@ export function book(): Animation {
   ];
   const shown = (t: number[]) => keys(t.map((v, n) => [[0, 24, 26, 69, 71, op][n]!, v]));
   return animation('book', 100, 100, FPS, op, [
-    layer(1, 'shadow', op, [group('shadow', [ellipse([50, 86], [84, 8]), fill(rgb(c.accentDark, 1), fixed(18))])]),
+    layer(1, 'shadow', op, [
+      group('shadow', [ellipse([50, 86], [84, 8]), fill(rgb(c.accentDark, 1), fixed(18))]),
+    ]),
     layer(2, 'right half', op, right),
     layer(
       3,
       'left half',
       op,
-      [group('inside', inside, { opacity: shown([0, 0, 100, 100, 0, 0]) }), group('outside', outside, { opacity: shown([100, 100, 0, 0, 100, 100]) })],
+      [
+        group('inside', inside, { opacity: shown([0, 0, 100, 100, 0, 0]) }),
+        group('outside', outside, { opacity: shown([100, 100, 0, 0, 100, 100]) }),
+      ],
       {
         position: fixed([50, 50, 0]),
         anchor: fixed([50, 50, 0]),

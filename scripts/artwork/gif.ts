@@ -36,7 +36,8 @@ function frame(turn: number | null): string {
     // The turning page carries the same letter as the page it leaves, squeezed as it stands up,
     // so the spread never seems to lose a letter and the loop has no seam.
     const squeeze = Math.abs(Math.cos(turn * Math.PI)).toFixed(3);
-    const [name, x, y, colour] = turn < 0.5 ? (['ha', 94, 62, c.coral] as const) : (['E', 22, 64, c.accent] as const);
+    const [name, x, y, colour] =
+      turn < 0.5 ? (['ha', 94, 62, c.coral] as const) : (['E', 22, 64, c.accent] as const);
     body += `<g transform="translate(${cx} ${(-lift * 0.8).toFixed(1)}) scale(${squeeze} 1) translate(${-cx} 0)">${inked(glyphPath(name, x, y, 44), colour, 5)}</g>`;
   }
   body += sparkle(134, 22, 6 + 6 * Math.sin(((turn ?? 0) + 0.5) * Math.PI), c.gold);

@@ -19,10 +19,16 @@ export interface Stroke {
 }
 
 /** Builds a stroke from an SVG-like list: a point is a line to it, a triple is a curve. */
-export function stroke(start: Point, steps: Array<Point | readonly [Point, Point, Point]>, closed = false): Stroke {
+export function stroke(
+  start: Point,
+  steps: Array<Point | readonly [Point, Point, Point]>,
+  closed = false,
+): Stroke {
   let at = start;
   const segments = steps.map((step): Segment => {
-    const segment = isCurve(step) ? { c1: step[0], c2: step[1], to: step[2] } : { c1: at, c2: step, to: step };
+    const segment = isCurve(step)
+      ? { c1: step[0], c2: step[1], to: step[2] }
+      : { c1: at, c2: step, to: step };
     at = segment.to;
     return segment;
   });
@@ -42,17 +48,43 @@ export function ellipse(cx: number, cy: number, rx: number, ry: number = rx): St
   return stroke(
     [cx + rx, cy],
     [
-      [[cx + rx, cy + ky], [cx + kx, cy + ry], [cx, cy + ry]],
-      [[cx - kx, cy + ry], [cx - rx, cy + ky], [cx - rx, cy]],
-      [[cx - rx, cy - ky], [cx - kx, cy - ry], [cx, cy - ry]],
-      [[cx + kx, cy - ry], [cx + rx, cy - ky], [cx + rx, cy]],
+      [
+        [cx + rx, cy + ky],
+        [cx + kx, cy + ry],
+        [cx, cy + ry],
+      ],
+      [
+        [cx - kx, cy + ry],
+        [cx - rx, cy + ky],
+        [cx - rx, cy],
+      ],
+      [
+        [cx - rx, cy - ky],
+        [cx - kx, cy - ry],
+        [cx, cy - ry],
+      ],
+      [
+        [cx + kx, cy - ry],
+        [cx + rx, cy - ky],
+        [cx + rx, cy],
+      ],
     ],
     true,
   );
 }
 
 export const glyphs = {
-  E: [stroke([76, 14], [[26, 14], [26, 86], [76, 86]]), stroke([26, 50], [[66, 50]])],
+  E: [
+    stroke(
+      [76, 14],
+      [
+        [26, 14],
+        [26, 86],
+        [76, 86],
+      ],
+    ),
+    stroke([26, 50], [[66, 50]]),
+  ],
   // ha: a double bowl hanging from the head line, ending in a tail that drops to the right.
   ha: [
     stroke([6, 16], [[94, 16]]),
@@ -60,26 +92,146 @@ export const glyphs = {
       [40, 16],
       [
         [40, 27],
-        [[68, 25], [70, 50], [42, 50]],
-        [[76, 50], [80, 80], [50, 80]],
-        [[44, 80], [40, 84], [45, 88]],
+        [
+          [68, 25],
+          [70, 50],
+          [42, 50],
+        ],
+        [
+          [76, 50],
+          [80, 80],
+          [50, 80],
+        ],
+        [
+          [44, 80],
+          [40, 84],
+          [45, 88],
+        ],
         [70, 98],
       ],
     ),
   ],
-  na: [stroke([8, 16], [[92, 16]]), stroke([72, 16], [[72, 92]]), stroke([32, 16], [[32, 34], [[18, 38], [16, 56], [34, 56]], [72, 56]])],
-  ga: [stroke([8, 16], [[92, 16]]), stroke([72, 16], [[72, 92]]), stroke([36, 16], [[36, 62], [[36, 76], [24, 76], [20, 66]]])],
-  pa: [stroke([8, 16], [[92, 16]]), stroke([72, 16], [[72, 92]]), stroke([28, 16], [[[28, 42], [34, 54], [72, 54]]])],
-  A: [stroke([16, 88], [[50, 12], [84, 88]]), stroke([29, 60], [[71, 60]])],
-  B: [
-    stroke([26, 12], [[26, 88], [60, 88], [[84, 88], [84, 50], [58, 50]], [26, 50]]),
-    stroke([26, 12], [[56, 12], [[78, 12], [78, 50], [56, 50]]]),
+  na: [
+    stroke([8, 16], [[92, 16]]),
+    stroke([72, 16], [[72, 92]]),
+    stroke(
+      [32, 16],
+      [
+        [32, 34],
+        [
+          [18, 38],
+          [16, 56],
+          [34, 56],
+        ],
+        [72, 56],
+      ],
+    ),
   ],
-  C: [stroke([78, 24], [[[64, 8], [22, 8], [20, 50]], [[22, 92], [64, 92], [78, 76]]])],
+  ga: [
+    stroke([8, 16], [[92, 16]]),
+    stroke([72, 16], [[72, 92]]),
+    stroke(
+      [36, 16],
+      [
+        [36, 62],
+        [
+          [36, 76],
+          [24, 76],
+          [20, 66],
+        ],
+      ],
+    ),
+  ],
+  pa: [
+    stroke([8, 16], [[92, 16]]),
+    stroke([72, 16], [[72, 92]]),
+    stroke(
+      [28, 16],
+      [
+        [
+          [28, 42],
+          [34, 54],
+          [72, 54],
+        ],
+      ],
+    ),
+  ],
+  A: [
+    stroke(
+      [16, 88],
+      [
+        [50, 12],
+        [84, 88],
+      ],
+    ),
+    stroke([29, 60], [[71, 60]]),
+  ],
+  B: [
+    stroke(
+      [26, 12],
+      [
+        [26, 88],
+        [60, 88],
+        [
+          [84, 88],
+          [84, 50],
+          [58, 50],
+        ],
+        [26, 50],
+      ],
+    ),
+    stroke(
+      [26, 12],
+      [
+        [56, 12],
+        [
+          [78, 12],
+          [78, 50],
+          [56, 50],
+        ],
+      ],
+    ),
+  ],
+  C: [
+    stroke(
+      [78, 24],
+      [
+        [
+          [64, 8],
+          [22, 8],
+          [20, 50],
+        ],
+        [
+          [22, 92],
+          [64, 92],
+          [78, 76],
+        ],
+      ],
+    ),
+  ],
   K: [stroke([26, 12], [[26, 88]]), stroke([76, 12], [[26, 60]]), stroke([42, 46], [[78, 88]])],
-  W: [stroke([10, 12], [[30, 88], [50, 34], [70, 88], [90, 12]])],
+  W: [
+    stroke(
+      [10, 12],
+      [
+        [30, 88],
+        [50, 34],
+        [70, 88],
+        [90, 12],
+      ],
+    ),
+  ],
   O: [ellipse(50, 50, 32, 38)],
-  arrow: [stroke([10, 50], [[86, 50]]), stroke([64, 30], [[88, 50], [64, 70]])],
+  arrow: [
+    stroke([10, 50], [[86, 50]]),
+    stroke(
+      [64, 30],
+      [
+        [88, 50],
+        [64, 70],
+      ],
+    ),
+  ],
 } satisfies Record<string, Stroke[]>;
 
 export type GlyphName = keyof typeof glyphs;

@@ -63,7 +63,10 @@ const EASINGS = {
 };
 
 /** Keyframes from (frame, value) pairs; the last pair only ends the previous step. */
-export function keys(steps: Array<[number, number | number[]]>, easing: keyof typeof EASINGS = 'smooth'): Property {
+export function keys(
+  steps: Array<[number, number | number[]]>,
+  easing: keyof typeof EASINGS = 'smooth',
+): Property {
   return {
     a: 1,
     k: steps.map(([t, v], n) => {
@@ -81,7 +84,14 @@ export interface TransformSpec {
   opacity?: Property;
 }
 
-export function layer(ind: number, nm: string, op: number, shapes: ShapeItem[], t: TransformSpec = {}, parent?: number): Layer {
+export function layer(
+  ind: number,
+  nm: string,
+  op: number,
+  shapes: ShapeItem[],
+  t: TransformSpec = {},
+  parent?: number,
+): Layer {
   return {
     ddd: 0,
     ind,
@@ -160,14 +170,31 @@ export function fill(colour: number[], opacity: Property = fixed(100)): ShapeIte
 }
 
 export function strokeOf(colour: number[], width: number, opacity: Property = fixed(100)): ShapeItem {
-  return { ty: 'st', c: fixed(colour), o: opacity, w: fixed(width), lc: 2, lj: 2, ml: 4, bm: 0, nm: 'Stroke' };
+  return {
+    ty: 'st',
+    c: fixed(colour),
+    o: opacity,
+    w: fixed(width),
+    lc: 2,
+    lj: 2,
+    ml: 4,
+    bm: 0,
+    nm: 'Stroke',
+  };
 }
 
 export function trim(start: Property, end: Property, offset: Property = fixed(0)): ShapeItem {
   return { ty: 'tm', s: start, e: end, o: offset, m: 1, nm: 'Trim' };
 }
 
-export function animation(nm: string, w: number, h: number, fr: number, op: number, layers: Layer[]): Animation {
+export function animation(
+  nm: string,
+  w: number,
+  h: number,
+  fr: number,
+  op: number,
+  layers: Layer[],
+): Animation {
   // Lottie draws the first layer on top; callers list layers back to front, which reads better.
   return { v: '5.7.4', fr, ip: 0, op, w, h, nm, ddd: 0, assets: [], layers: [...layers].reverse() };
 }

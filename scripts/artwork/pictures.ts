@@ -73,7 +73,10 @@ export function openBook(cx: number, top: number, w: number, h: number, style: B
 export function englishToHindi(): Picture {
   const size = 162;
   const body =
-    `<defs>${linear('bg', [[0, c.accentLight], [1, c.accentDark]])}</defs>` +
+    `<defs>${linear('bg', [
+      [0, c.accentLight],
+      [1, c.accentDark],
+    ])}</defs>` +
     `<rect width="${size}" height="${size}" fill="url(#bg)"/>` +
     openBook(81, 58, 118, 66, { cover: c.gold, page: c.paper, shade: c.paperShade }) +
     letter('E', 30, 66, 44, c.accent) +
@@ -101,7 +104,10 @@ export function stars(): Picture {
     const r = 3 + random() * 6;
     if (big.some(([bx, by, br]) => Math.hypot(bx - x, by - y) < br + 14)) continue;
     const colour = random() < 0.5 ? c.accent : c.gold;
-    body += i % 3 === 0 ? sparkle(x, y, r * 2, colour) : `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${r.toFixed(1)}" fill="${colour}"/>`;
+    body +=
+      i % 3 === 0
+        ? sparkle(x, y, r * 2, colour)
+        : `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${r.toFixed(1)}" fill="${colour}"/>`;
   }
   return { width: w, height: h, svg: svgDocument(w, h, body) };
 }
@@ -135,12 +141,25 @@ export function library(): Picture {
     ['W', 420, 56, 42, c.accent],
   ];
   const body =
-    `<defs>${linear('sky', [[0, c.skyPale], [1, c.sky]])}</defs>` +
+    `<defs>${linear('sky', [
+      [0, c.skyPale],
+      [1, c.sky],
+    ])}</defs>` +
     `<rect width="${w}" height="${h}" fill="url(#sky)"/>` +
     shelves +
     `<ellipse cx="${w / 2}" cy="${h - 22}" rx="260" ry="26" fill="${c.accentDark}" opacity="0.18"/>` +
-    openBook(w / 2, 300, 440, 130, { cover: c.accent, page: c.paper, shade: c.paperShade, lines: c.paperShade }) +
-    rising.map(([g, x, y, s, colour]) => `<rect x="${x - 8}" y="${y - 8}" width="${s + 16}" height="${s + 16}" rx="14" fill="${c.white}" opacity="0.8"/>${letter(g, x, y, s, colour)}`).join('') +
+    openBook(w / 2, 300, 440, 130, {
+      cover: c.accent,
+      page: c.paper,
+      shade: c.paperShade,
+      lines: c.paperShade,
+    }) +
+    rising
+      .map(
+        ([g, x, y, s, colour]) =>
+          `<rect x="${x - 8}" y="${y - 8}" width="${s + 16}" height="${s + 16}" rx="14" fill="${c.white}" opacity="0.8"/>${letter(g, x, y, s, colour)}`,
+      )
+      .join('') +
     sparkle(110, 250, 16, c.gold) +
     sparkle(540, 236, 20, c.gold) +
     sparkle(500, 120, 12, c.coral) +
@@ -152,7 +171,15 @@ export function library(): Picture {
 export function featuresBackground(): Picture {
   const [w, h] = [800, 280];
   const body =
-    `<defs>${linear('paper', [[0, c.paper], [1, c.skyPale]], 1, 0)}</defs>` +
+    `<defs>${linear(
+      'paper',
+      [
+        [0, c.paper],
+        [1, c.skyPale],
+      ],
+      1,
+      0,
+    )}</defs>` +
     `<rect width="${w}" height="${h}" fill="url(#paper)"/>` +
     `<path d="M0 ${h - 60}C200 ${h - 100} 420 ${h - 10} ${w} ${h - 80}L${w} ${h}L0 ${h}Z" fill="${c.sky}" opacity="0.7"/>` +
     letter('A', 560, 40, 90, c.accent, 0.1) +
@@ -192,7 +219,11 @@ export function festiveNight(): Picture {
       `<path d="M${x - 34} ${y - 8}L${x + 34} ${y - 8}C${x + 30} ${y + 16} ${x - 30} ${y + 16} ${x - 34} ${y - 8}Z" fill="${c.coral}"/>`;
   }
   const body =
-    `<defs>${linear('night', [[0, c.indigo], [0.55, c.accentDeep], [1, '#0d4a52']])}<filter id="soft" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="6"/></filter></defs>` +
+    `<defs>${linear('night', [
+      [0, c.indigo],
+      [0.55, c.accentDeep],
+      [1, '#0d4a52'],
+    ])}<filter id="soft" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="6"/></filter></defs>` +
     `<rect width="${w}" height="${h}" fill="url(#night)"/>` +
     `<g filter="url(#soft)">${bokeh}${[70, 300, 530].map((x) => `<circle cx="${x}" cy="${h - 70}" r="40" fill="${c.gold}" opacity="0.22"/>`).join('')}</g>` +
     lights +
@@ -208,10 +239,24 @@ function microphone(cx: number, cy: number, s: number, body: string, detail: str
   return (
     `<rect x="${cx - headW / 2}" y="${cy - headH / 2 - s * 0.12}" width="${headW}" height="${headH}" rx="${headW / 2}" fill="${body}"/>` +
     [0.05, 0.17, 0.29]
-      .map((dy) => ink(`M${cx - headW * 0.22} ${cy - headH / 2 + s * dy}L${cx + headW * 0.22} ${cy - headH / 2 + s * dy}`, detail, s * 0.035))
+      .map((dy) =>
+        ink(
+          `M${cx - headW * 0.22} ${cy - headH / 2 + s * dy}L${cx + headW * 0.22} ${cy - headH / 2 + s * dy}`,
+          detail,
+          s * 0.035,
+        ),
+      )
       .join('') +
-    ink(`M${cx - s * 0.36} ${cy}C${cx - s * 0.36} ${cy + s * 0.42} ${cx + s * 0.36} ${cy + s * 0.42} ${cx + s * 0.36} ${cy}`, body, s * 0.07) +
-    ink(`M${cx} ${cy + s * 0.31}L${cx} ${cy + s * 0.5}M${cx - s * 0.18} ${cy + s * 0.5}L${cx + s * 0.18} ${cy + s * 0.5}`, body, s * 0.07)
+    ink(
+      `M${cx - s * 0.36} ${cy}C${cx - s * 0.36} ${cy + s * 0.42} ${cx + s * 0.36} ${cy + s * 0.42} ${cx + s * 0.36} ${cy}`,
+      body,
+      s * 0.07,
+    ) +
+    ink(
+      `M${cx} ${cy + s * 0.31}L${cx} ${cy + s * 0.5}M${cx - s * 0.18} ${cy + s * 0.5}L${cx + s * 0.18} ${cy + s * 0.5}`,
+      body,
+      s * 0.07,
+    )
   );
 }
 
@@ -230,12 +275,25 @@ export function voicePicture(): Picture {
   const [w, h] = [480, 400];
   const arcs = [70, 104]
     .flatMap((r, i) => [
-      ink(`M${240 - r * 0.8} ${190 - r * 0.6}Q${240 - r * 1.15} 190 ${240 - r * 0.8} ${190 + r * 0.6}`, c.accentLight, 9, 1 - i * 0.35),
-      ink(`M${240 + r * 0.8} ${190 - r * 0.6}Q${240 + r * 1.15} 190 ${240 + r * 0.8} ${190 + r * 0.6}`, c.accentLight, 9, 1 - i * 0.35),
+      ink(
+        `M${240 - r * 0.8} ${190 - r * 0.6}Q${240 - r * 1.15} 190 ${240 - r * 0.8} ${190 + r * 0.6}`,
+        c.accentLight,
+        9,
+        1 - i * 0.35,
+      ),
+      ink(
+        `M${240 + r * 0.8} ${190 - r * 0.6}Q${240 + r * 1.15} 190 ${240 + r * 0.8} ${190 + r * 0.6}`,
+        c.accentLight,
+        9,
+        1 - i * 0.35,
+      ),
     ])
     .join('');
   const body =
-    `<defs>${linear('sky', [[0, c.skyPale], [1, c.sky]])}</defs>` +
+    `<defs>${linear('sky', [
+      [0, c.skyPale],
+      [1, c.sky],
+    ])}</defs>` +
     `<rect width="${w}" height="${h}" fill="url(#sky)"/>` +
     `<circle cx="240" cy="200" r="118" fill="${c.white}" opacity="0.75"/>` +
     arcs +
@@ -264,7 +322,15 @@ export function searchHeader(): Picture {
     letters += letter(name, x, y, size, i % 2 ? c.accent : c.white, i % 2 ? 0.08 : 0.45);
   });
   const body =
-    `<defs>${linear('wash', [[0, '#bfe0f5'], [1, '#e6f3fb']], 1, 1)}</defs>` +
+    `<defs>${linear(
+      'wash',
+      [
+        [0, '#bfe0f5'],
+        [1, '#e6f3fb'],
+      ],
+      1,
+      1,
+    )}</defs>` +
     `<rect width="${w}" height="${h}" fill="url(#wash)"/>` +
     `<circle cx="${w - 40}" cy="30" r="140" fill="${c.white}" opacity="0.35"/>` +
     `<circle cx="40" cy="${h + 20}" r="120" fill="${c.white}" opacity="0.3"/>` +
@@ -288,7 +354,12 @@ function hand(x: number, y: number, s: number): string {
 }
 
 function ripple(x: number, y: number, s: number): string {
-  return [0.35, 0.6, 0.85].map((f, i) => `<circle cx="${x}" cy="${y}" r="${(s * f).toFixed(1)}" fill="none" stroke="${c.gold}" stroke-width="${(s * 0.08).toFixed(1)}" opacity="${1 - i * 0.3}"/>`).join('');
+  return [0.35, 0.6, 0.85]
+    .map(
+      (f, i) =>
+        `<circle cx="${x}" cy="${y}" r="${(s * f).toFixed(1)}" fill="none" stroke="${c.gold}" stroke-width="${(s * 0.08).toFixed(1)}" opacity="${1 - i * 0.3}"/>`,
+    )
+    .join('');
 }
 
 function searchField(x: number, y: number, w: number, h: number, withMic: boolean): string {
@@ -298,9 +369,15 @@ function searchField(x: number, y: number, w: number, h: number, withMic: boolea
     `<rect x="${x + 4}" y="${y + 8}" width="${w}" height="${h}" rx="${r}" fill="${c.accentDark}" opacity="0.15"/>` +
     `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${r}" fill="${c.white}" stroke="${c.accent}" stroke-width="5"/>` +
     ink(glass, c.accent, 5) +
-    ink(`M${x + r + 2 + h * 0.12} ${y + h / 2 + h * 0.09}L${x + r + 2 + h * 0.26} ${y + h / 2 + h * 0.23}`, c.accent, 6) +
+    ink(
+      `M${x + r + 2 + h * 0.12} ${y + h / 2 + h * 0.09}L${x + r + 2 + h * 0.26} ${y + h / 2 + h * 0.23}`,
+      c.accent,
+      6,
+    ) +
     `<rect x="${x + r + h * 0.5}" y="${y + h / 2 - 7}" width="${w * 0.38}" height="14" rx="7" fill="${c.sky}"/>` +
-    (withMic ? `<circle cx="${x + w - r}" cy="${y + h / 2}" r="${r * 0.72}" fill="${c.accent}"/>${microphone(x + w - r, y + h / 2 - 2, h * 0.5, c.white, c.accent)}` : '')
+    (withMic
+      ? `<circle cx="${x + w - r}" cy="${y + h / 2}" r="${r * 0.72}" fill="${c.accent}"/>${microphone(x + w - r, y + h / 2 - 2, h * 0.5, c.white, c.accent)}`
+      : '')
   );
 }
 
@@ -320,13 +397,16 @@ export function voiceInstruction(): Picture {
   const [w, h] = [600, 240];
   const [mx, my] = [470, 96];
   const waves = [60, 84]
-    .map((r, i) => ink(`M${mx + r} ${my - r * 0.55}Q${mx + r * 1.3} ${my} ${mx + r} ${my + r * 0.55}`, c.coral, 7, 1 - i * 0.35))
+    .map((r, i) =>
+      ink(
+        `M${mx + r} ${my - r * 0.55}Q${mx + r * 1.3} ${my} ${mx + r} ${my + r * 0.55}`,
+        c.coral,
+        7,
+        1 - i * 0.35,
+      ),
+    )
     .join('');
-  const body =
-    searchField(40, 56, 470, 80, true) +
-    waves +
-    ripple(mx, my + 26, 26) +
-    hand(mx, my + 26, 90);
+  const body = searchField(40, 56, 470, 80, true) + waves + ripple(mx, my + 26, 26) + hand(mx, my + 26, 90);
   return { width: w, height: h, svg: svgDocument(w, h, body) };
 }
 
