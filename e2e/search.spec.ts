@@ -1,0 +1,238 @@
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { activePage, collectConsole, control, openDialog, settled } from './helpers';
+import { installShareStandIn, installSpeechStandIn, type StandInWindow } from './fixtures/standIns';
+
+const dictionaryFile = fileURLToPath(new URL('../public/assets/dictionary.db', import.meta.url));
+
+interface Entry {
+  c0en: string | null;
+  c1definitions: string | null;
+}
+
+/** The bundled dictionary as the tests' oracle. */
+function dictionary(): Entry[] {
+  const db = new Database(dictionaryFile, { readonly: true });
+  try {
+    return db.prepare('SELECT c0en, c1definitions FROM dict_content').all() as Entry[];
+  } finally {
+    db.close();
+  }
+}
+
+const rows = (page: Page) => activePage(page).locator('.result-row');
+const searchField = (page: Page) => activePage(page).getByRole('textbox', { name: 'Search Here' });
+
+/** Opens the word search from the start screen, with the interstitial kept from loading. */
+async function openSearch(page: Page): Promise<void> {
+  await page.route('**/assets/ads/**', (route) => route.abort());
+  await page.goto('./');
+  await control(page, 'Wordvale').click();
+  await expect(searchField(page)).toBeVisible();
+  await settled(page);
+}
+
+/** Types a query and waits for the list to show it: the store may still be loading at first. */
+async function search(page: Page, query: string): Promise<void> {
+  const field = searchField(page);
+  await expect(async () => {
+    await field.fill('');
+    await field.fill(query);
+    await expect(rows(page).first()).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+}
+
+async function visibleTitles(page: Page): Promise<string[]> {
+  return rows(page).locator('.result-title').allTextContents();
+}
+
+test.describe('typed search', () => {
+  test('filters the rows, and capitals give the same rows', async ({ page }) => {
+    const lines = collectConsole(page);
+    await openSearch(page);
+    await search(page, 'water');
+    const lower = await visibleTitles(page);
+    expect(lower.length).toBeGreaterThan(3);
+    const expected = dictionary()
+      .filter((e) => e.c0en?.toLowerCase().includes('water') || e.c1definitions?.toLowerCase().includes('water'))
+      .map((e) => e.c0en ?? 'null');
+    expect(lower).toEqual(expected.slice(0, lower.length));
+
+    await searchField(page).fill('WaTeR');
+    await expect.poll(() => visibleTitles(page)).toEqual(lower);
+    expect(lines.filter((line) => line.startsWith('Products: '))).toEqual(["Products: Instance of 'Product'"]);
+  });
+
+  test('a Hindi query finds entries through their definitions', async ({ page }) => {
+    await openSearch(page);
+    await search(page, 'पानी');
+    const definitions = await rows(page).locator('.result-subtitle').allTextContents();
+    expect(definitions.length).toBeGreaterThan(3);
+    for (const text of definitions) expect(text).toContain('पानी');
+  });
+
+  test('emptying the field shows the instructions again, and the next edit the new matches', async ({ page }) => {
+    await openSearch(page);
+    await search(page, 'zebra');
+    await searchField(page).fill('');
+    await expect(activePage(page).getByText('1) Search the Words by Tap On Above Text')).toBeVisible();
+    await expect(page.locator('input:focus')).toHaveCount(0);
+    await searchField(page).fill('hot dog');
+    await expect.poll(() => visibleTitles(page)).toContain('hot dog');
+  });
+
+  test('keeps only a screenful of rows in the page when most of the dictionary matches', async ({ page }) => {
+    await openSearch(page);
+    await search(page, 'a');
+    const matches = dictionary().filter((e) => e.c0en?.includes('a') || e.c1definitions?.includes('a')).length;
+    expect(matches).toBeGreaterThan(10_000);
+    expect(await rows(page).count()).toBeLessThanOrEqual(60);
+    await activePage(page).locator('.results-list').evaluate((el) => el.scrollTo(0, 200_000));
+    await expect.poll(() => rows(page).first().getAttribute('data-index')).not.toBe('0');
+    expect(await rows(page).count()).toBeLessThanOrEqual(60);
+  });
+});
+
+test.describe('row entrance', () => {
+  const timing = (page: Page) =>
+    rows(page).evaluateAll((els) =>
+      els.map((el) => {
+        const style = getComputedStyle(el);
+        return {
+          index: Number(el.getAttribute('data-index')),
+          name: style.animationName,
+          delay: style.animationDelay,
+          duration: style.animationDuration,
+          easing: style.animationTimingFunction,
+        };
+      }),
+    );
+
+  test('each row waits index × 62 ms, then slides in over 375 ms', async ({ page }) => {
+    await openSearch(page);
+    await search(page, 'e');
+    const first = await timing(page);
+    expect(first.length).toBeGreaterThan(5);
+    for (const row of first) {
+      expect(row).toMatchObject({ name: 'result-enter', duration: '0.375s', easing: 'ease' });
+      expect(parseFloat(row.delay) * 1000).toBeCloseTo(row.index * 62, 5);
+    }
+    // A place first produced by scrolling counts its delay from its index in the whole list.
+    const list = activePage(page).locator('.results-list');
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => el.scrollBy(0, 300));
+        return (await timing(page)).find((row) => row.index === 40)?.delay;
+      })
+      .toBe('2.48s');
+  });
+
+  test('shows rows without it when the user asks for reduced motion', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openSearch(page);
+    await search(page, 'e');
+    const names = (await timing(page)).map((row) => row.name);
+    expect(new Set(names)).toEqual(new Set(['none']));
+  });
+});
+
+test.describe('favourites', () => {
+  test('a star persists across a reload', async ({ page }) => {
+    await openSearch(page);
+    await search(page, 'zebra crossing');
+    const row = rows(page).first();
+    await row.getByRole('button', { name: 'Add to favourites' }).click();
+    await expect(row.getByRole('button', { name: 'Remove from favourites' })).toBeVisible();
+
+    await page.reload();
+    await control(page, 'Wordvale').click();
+    await settled(page);
+    await search(page, 'zebra crossing');
+    await expect(rows(page).first().getByRole('button', { name: 'Remove from favourites' })).toBeVisible();
+    await rows(page).first().getByRole('button', { name: 'Remove from favourites' }).click();
+    await expect(rows(page).first().getByRole('button', { name: 'Add to favourites' })).toBeVisible();
+  });
+
+  test('the favourites control opens the favourites screen, and back returns to the same rows', async ({ page }) => {
+    await openSearch(page);
+    await search(page, 'zebra');
+    await expect.poll(() => visibleTitles(page)).toEqual(['zebra', 'zebra crossing']);
+    await control(page, 'Favourites').click();
+    await settled(page);
+    await expect(searchField(page)).toHaveCount(0);
+    await control(page, 'Back').click();
+    await settled(page);
+    await expect(searchField(page)).toHaveValue('zebra');
+    await expect.poll(() => visibleTitles(page)).toEqual(['zebra', 'zebra crossing']);
+  });
+});
+
+test.describe('sharing', () => {
+  test('shares the headword, a line feed and the definitions', async ({ page }) => {
+    await installShareStandIn(page);
+    await openSearch(page);
+    await search(page, 'zebra');
+    const entry = dictionary().find((e) => e.c0en === 'zebra')!;
+    await rows(page).first().getByRole('button', { name: 'Share' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as StandInWindow).__shared))
+      .toEqual([{ title: '', text: `zebra\n${entry.c1definitions}` }]);
+  });
+
+  test('without a share sheet copies the text and says so', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(() => {
+      // Some Chromium builds have the API; this test is about those that do not.
+      Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+    });
+    await openSearch(page);
+    await search(page, 'hot dog');
+    await rows(page).first().getByRole('button', { name: 'Share' }).click();
+    await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('hot dog\nगरम कबाब');
+  });
+});
+
+test.describe('voice search', () => {
+  test('recognised words refilter the list while the field keeps its text', async ({ page }) => {
+    await installSpeechStandIn(page);
+    await openSearch(page);
+    await search(page, 'zebra');
+    const microphone = control(page, 'Voice search');
+    await expect(microphone).toBeEnabled();
+    await microphone.click();
+
+    await expect(openDialog(page).getByText('Voice Search')).toBeVisible();
+    const started = await page.evaluate(() => (window as unknown as StandInWindow).__speech.started);
+    expect(started).toEqual([{ lang: expect.any(String), interimResults: true, continuous: false }]);
+    expect(started[0].lang).not.toBe('');
+    await expect(microphone).toBeDisabled();
+
+    await page.evaluate(() => (window as unknown as StandInWindow).__speech.say('hot', false));
+    await expect.poll(() => visibleTitles(page)).toContain('hot dog');
+    await page.evaluate(() => (window as unknown as StandInWindow).__speech.say('HOT DOG', true));
+    const hotDog = dictionary()
+      .filter((e) => e.c0en?.toLowerCase().includes('hot dog') || e.c1definitions?.toLowerCase().includes('hot dog'))
+      .map((e) => e.c0en);
+    await expect.poll(() => visibleTitles(page)).toEqual(hotDog);
+    await expect(searchField(page)).toHaveValue('zebra');
+    await expect(microphone).toBeEnabled();
+    // The dialog closes by itself after 3 s.
+    await expect(openDialog(page)).toHaveCount(0, { timeout: 5000 });
+  });
+
+  test('stays disabled, without an error, where the browser has no recogniser', async ({ page }) => {
+    await page.addInitScript(() => {
+      for (const name of ['SpeechRecognition', 'webkitSpeechRecognition']) {
+        Object.defineProperty(window, name, { configurable: true, value: undefined });
+      }
+    });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await openSearch(page);
+    await search(page, 'zebra');
+    await expect(control(page, 'Voice search')).toBeDisabled();
+    expect(errors).toEqual([]);
+  });
+});
