@@ -8,7 +8,14 @@ export default defineConfig({
   plugins: [react()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    // One bundle: the app must keep working offline, and a lazily loaded chunk (Ionic loads some
+    // overlay and gesture code that way) cannot be fetched once the network is gone.
+    rolldownOptions: { output: { codeSplitting: false } },
+    chunkSizeWarningLimit: 2000,
+  },
   server: { port: 5173 },
   preview: { port: 4173, strictPort: true },
   test: {

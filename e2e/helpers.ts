@@ -42,13 +42,35 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /**
- * The durations of the Web Animations running on the pages of ion-nav right now. Ionic runs its
- * page transitions through the Web Animations API, so these are the configured durations, not timings.
+ * Waits until the open dialog has finished presenting: its first button stands still. A dialog
+ * ignores a tap on its backdrop while it is still sliding in, and a trial tap checks just that.
  */
+export async function dialogPresented(page: Page): Promise<void> {
+  await openDialog(page).getByRole('button').first().tap({ trial: true });
+}
+
+/**
+ * Records the duration of every Web Animation started on a page of ion-nav, from the next
+ * navigation on. Ionic runs its page transitions through element.animate(), so these are the
+ * configured durations, not timings. Read them with `pageAnimationDurations`.
+ */
+export async function recordPageAnimations(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: number[] = [];
+    (window as unknown as { __pageAnimations: number[] }).__pageAnimations = seen;
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+      const animation = animate.apply(this, args);
+      if (this.matches('ion-nav > .ion-page')) seen.push(Number(animation.effect?.getTiming().duration));
+      return animation;
+    };
+  });
+}
+
+/** The durations recorded since the last call, oldest first. */
 export function pageAnimationDurations(page: Page): Promise<number[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll('ion-nav > .ion-page')).flatMap((el) =>
-      el.getAnimations().map((animation) => Number(animation.effect?.getTiming().duration)),
-    ),
-  );
+  return page.evaluate(() => {
+    const seen = (window as unknown as { __pageAnimations: number[] }).__pageAnimations;
+    return seen.splice(0, seen.length);
+  });
 }

@@ -22,7 +22,11 @@ export interface MainScreenDeps {
   openSideMenu(frameKey: string): void;
   /** Pushes the word search screen for the dictionary at this index, fading it in. */
   enterWordSearch(dictionaryIndex: number): Promise<void>;
+  /** The dictionary cards, image and title for each; the app has one. */
+  dictionaries?: { images: readonly string[]; titles: readonly string[] };
 }
+
+const DICTIONARIES = { images: ['assets/pngs/EtoH.png'], titles: [DICTIONARY_TITLE] };
 
 type Listener = () => void;
 
@@ -30,8 +34,8 @@ type Listener = () => void;
 export class MainScreenState {
   readonly frameKey: string;
   readonly interstitialAd: InterstitialAd;
-  readonly dictionaryImages: readonly string[] = Object.freeze(['assets/pngs/EtoH.png']);
-  readonly dictionaryTitles: readonly string[] = Object.freeze([DICTIONARY_TITLE]);
+  readonly dictionaryImages: readonly string[];
+  readonly dictionaryTitles: readonly string[];
   bannerSize: AdSize | null = null;
   /** Whether the offline dialog is showing. */
   offlineDialogOpen = false;
@@ -44,6 +48,12 @@ export class MainScreenState {
   constructor(deps: MainScreenDeps) {
     this.#deps = deps;
     this.frameKey = deps.frameKey;
+    const { images, titles } = deps.dictionaries ?? DICTIONARIES;
+    if (images.length !== titles.length) {
+      throw new Error(`Each dictionary card needs an image and a title: ${images.length} images, ${titles.length} titles`);
+    }
+    this.dictionaryImages = Object.freeze([...images]);
+    this.dictionaryTitles = Object.freeze([...titles]);
     this.interstitialAd = deps.ads.createInterstitial(
       CommonUtils.getInterstitialAdUnitId(deps.system),
       (event, args) => {

@@ -1,0 +1,165 @@
+import { expect, test, type Page } from '@playwright/test';
+
+/** What the tests use of ion-content, which the Node-side types do not know. */
+interface IonContentLike extends HTMLElement {
+  scrollToPoint(x: number, y: number): Promise<void>;
+  getScrollElement(): Promise<HTMLElement>;
+}
+import {
+  activePage,
+  collectConsole,
+  control,
+  dialogPresented,
+  openDialog,
+  pageAnimationDurations,
+  recordPageAnimations,
+  settled,
+} from './helpers';
+
+const OFFLINE_TEXT = '        Check Your \nInternet Connectivity';
+const AD_FAILED = 'Admob Interstitial failed to load. :(';
+
+/** The start screen's scrolling element (not the side menu's, which is hidden). */
+function startScroller(page: Page) {
+  return page.locator('ion-content.main-screen');
+}
+
+async function open(page: Page): Promise<string[]> {
+  const lines = collectConsole(page);
+  await page.goto('./');
+  await expect(control(page, 'Wordvale')).toBeVisible();
+  // With no ad service the one interstitial reports its failed load; waiting for it keeps it out of
+  // the lines each test looks at.
+  await expect.poll(() => lines).toContain(AD_FAILED);
+  lines.length = 0;
+  return lines;
+}
+
+test.describe('start screen', () => {
+  test('shows its blocks, texts and controls', async ({ page }) => {
+    await open(page);
+    const screen = activePage(page);
+    await expect(screen.getByRole('heading', { name: 'Dictionary', exact: true })).toBeVisible();
+    await expect(screen.getByText('Find The Meaning...')).toBeVisible();
+    await expect(screen.getByText('Search Words with VoiceRecognization.')).toHaveCSS('font-family', /Alata/);
+    // The two spaces after the dash survive in the rendered text.
+    await expect(screen.locator('.voice-block-text')).toHaveText(
+      'Voice Search -  Speech to Text Searching Assistant makes it faster and easier than ever to search',
+      { useInnerText: true },
+    );
+    await expect(control(page, 'Menu')).toBeVisible();
+    await expect(control(page, 'Open')).toBeVisible();
+    const banner = page.locator('[data-banner-size="BANNER"]');
+    await expect(banner).toHaveCount(1);
+    expect(await banner.boundingBox()).toMatchObject({ width: 320, height: 50 });
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+  });
+});
+
+test('the dot-named image is served with the build', async ({ request }) => {
+  const response = await request.get('assets/.png');
+  expect(response.status()).toBe(200);
+  expect(response.headers()['content-type']).toBe('image/png');
+});
+
+test.describe('offline', () => {
+  for (const name of ['Wordvale', 'Open']) {
+    test(`the ${name} control shows the offline dialog and writes no line; OK closes it`, async ({ page, context }) => {
+      const lines = await open(page);
+      await context.setOffline(true);
+
+      await control(page, name).tap();
+
+      const dialog = openDialog(page);
+      // textContent keeps the eight leading spaces and the line break exactly.
+      await expect(dialog.getByRole('heading')).toHaveJSProperty('textContent', OFFLINE_TEXT);
+      await dialog.getByRole('button', { name: 'OK' }).tap();
+      await expect(openDialog(page)).toHaveCount(0);
+      expect(lines).toEqual([]);
+      await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    });
+  }
+
+  test('a tap outside the dialog closes it, and so does the back action', async ({ page, context }) => {
+    await open(page);
+    await context.setOffline(true);
+
+    await control(page, 'Wordvale').tap();
+    await expect(openDialog(page)).toBeVisible();
+    await dialogPresented(page);
+    await page.touchscreen.tap(8, 8);
+    await expect(openDialog(page)).toHaveCount(0);
+
+    await control(page, 'Wordvale').tap();
+    await expect(openDialog(page)).toBeVisible();
+    await dialogPresented(page);
+    // Chromium's close request (Escape) is the browser's system back action.
+    await page.keyboard.press('Escape');
+    await expect(openDialog(page)).toHaveCount(0);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  });
+});
+
+test.describe('online', () => {
+  for (const name of ['Wordvale', 'Open']) {
+    test(`the ${name} control writes one line and fades the search page in over 1000 ms and out over 300 ms`, async ({
+      page,
+    }) => {
+      await recordPageAnimations(page);
+      const lines = await open(page);
+
+      await control(page, name).tap();
+
+      await settled(page);
+      // Pushing animates only the entering page.
+      expect(await pageAnimationDurations(page)).toEqual([1000]);
+      // The search screen writes lines of its own; the start screen's is the title, once.
+      expect(lines.filter((line) => line === 'Wordvale')).toEqual(['Wordvale']);
+      expect(lines[0]).toBe('Wordvale');
+      await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+      await expect(page.locator('ion-nav > .ion-page').first()).toHaveClass(/ion-page-hidden/);
+      await expect(page.locator('ion-nav > .ion-page').last()).toBeVisible();
+
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+      // Popping fades the leaving page out; the page below only becomes visible under it.
+      const popped = await pageAnimationDurations(page);
+      expect(popped.length).toBeGreaterThan(0);
+      expect(new Set(popped)).toEqual(new Set([300]));
+      await expect(control(page, 'Wordvale')).toBeVisible();
+      expect(lines.filter((line) => line === 'Wordvale')).toEqual(['Wordvale']);
+    });
+  }
+
+  test('back returns to the start screen with its scroll position kept', async ({ page }) => {
+    await open(page);
+    const scroller = startScroller(page);
+    const scrollTo = (top: number) =>
+      scroller.evaluate(async (el: IonContentLike, y) => {
+        await el.scrollToPoint(0, y);
+        return (await el.getScrollElement()).scrollTop;
+      }, top);
+    const scrolled = await scrollTo(120);
+    expect(scrolled).toBeGreaterThan(0);
+
+    await control(page, 'Open').tap();
+    await settled(page);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+    await page.keyboard.press('Escape');
+    await settled(page);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+
+    const top = await scroller.evaluate(async (el: IonContentLike) => (await el.getScrollElement()).scrollTop);
+    expect(top).toBe(scrolled);
+  });
+
+  test('back on the start screen closes an open side menu first', async ({ page }) => {
+    await open(page);
+    await control(page, 'Menu').tap();
+    const close = page.getByRole('button', { name: 'Close menu' });
+    await expect(close).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(close).toBeHidden();
+    await expect(control(page, 'Wordvale')).toBeVisible();
+  });
+});
