@@ -1,0 +1,5 @@
+package app.wordvale.dictionary;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
