@@ -22,7 +22,8 @@ const ROUNDS = 3;
 
 function summary(name: string, unit: string, values: number[]): SearchBenchRow {
   const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => (sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]);
+  const at = (q: number) =>
+    sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
   return { name, unit, samples: sorted.length, median: at(0.5), p95: at(0.95), max: sorted.at(-1) ?? NaN };
 }
 
@@ -54,7 +55,11 @@ async function openSearch(page: Page, baseURL: string): Promise<void> {
  * the rows, and the long tasks seen while typing.
  */
 export default async function searchBench({ browser, baseURL }: BenchContext): Promise<SearchBenchRow[]> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   try {
     await openSearch(page, baseURL);

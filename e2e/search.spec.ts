@@ -55,13 +55,17 @@ test.describe('typed search', () => {
     const lower = await visibleTitles(page);
     expect(lower.length).toBeGreaterThan(3);
     const expected = dictionary()
-      .filter((e) => e.c0en?.toLowerCase().includes('water') || e.c1definitions?.toLowerCase().includes('water'))
+      .filter(
+        (e) => e.c0en?.toLowerCase().includes('water') || e.c1definitions?.toLowerCase().includes('water'),
+      )
       .map((e) => e.c0en ?? 'null');
     expect(lower).toEqual(expected.slice(0, lower.length));
 
     await searchField(page).fill('WaTeR');
     await expect.poll(() => visibleTitles(page)).toEqual(lower);
-    expect(lines.filter((line) => line.startsWith('Products: '))).toEqual(["Products: Instance of 'Product'"]);
+    expect(lines.filter((line) => line.startsWith('Products: '))).toEqual([
+      "Products: Instance of 'Product'",
+    ]);
   });
 
   test('a Hindi query finds entries through their definitions', async ({ page }) => {
@@ -72,7 +76,9 @@ test.describe('typed search', () => {
     for (const text of definitions) expect(text).toContain('पानी');
   });
 
-  test('emptying the field shows the instructions again, and the next edit the new matches', async ({ page }) => {
+  test('emptying the field shows the instructions again, and the next edit the new matches', async ({
+    page,
+  }) => {
     await openSearch(page);
     await search(page, 'zebra');
     await searchField(page).fill('');
@@ -85,10 +91,14 @@ test.describe('typed search', () => {
   test('keeps only a screenful of rows in the page when most of the dictionary matches', async ({ page }) => {
     await openSearch(page);
     await search(page, 'a');
-    const matches = dictionary().filter((e) => e.c0en?.includes('a') || e.c1definitions?.includes('a')).length;
+    const matches = dictionary().filter(
+      (e) => e.c0en?.includes('a') || e.c1definitions?.includes('a'),
+    ).length;
     expect(matches).toBeGreaterThan(10_000);
     expect(await rows(page).count()).toBeLessThanOrEqual(60);
-    await activePage(page).locator('.results-list').evaluate((el) => el.scrollTo(0, 200_000));
+    await activePage(page)
+      .locator('.results-list')
+      .evaluate((el) => el.scrollTo(0, 200_000));
     await expect.poll(() => rows(page).first().getAttribute('data-index')).not.toBe('0');
     expect(await rows(page).count()).toBeLessThanOrEqual(60);
   });
@@ -154,7 +164,9 @@ test.describe('favourites', () => {
     await expect(rows(page).first().getByRole('button', { name: 'Add to favourites' })).toBeVisible();
   });
 
-  test('the favourites control opens the favourites screen, and back returns to the same rows', async ({ page }) => {
+  test('the favourites control opens the favourites screen, and back returns to the same rows', async ({
+    page,
+  }) => {
     await openSearch(page);
     await search(page, 'zebra');
     await expect.poll(() => visibleTitles(page)).toEqual(['zebra', 'zebra crossing']);
@@ -213,7 +225,10 @@ test.describe('voice search', () => {
     await expect.poll(() => visibleTitles(page)).toContain('hot dog');
     await page.evaluate(() => (window as unknown as StandInWindow).__speech.say('HOT DOG', true));
     const hotDog = dictionary()
-      .filter((e) => e.c0en?.toLowerCase().includes('hot dog') || e.c1definitions?.toLowerCase().includes('hot dog'))
+      .filter(
+        (e) =>
+          e.c0en?.toLowerCase().includes('hot dog') || e.c1definitions?.toLowerCase().includes('hot dog'),
+      )
       .map((e) => e.c0en);
     await expect.poll(() => visibleTitles(page)).toEqual(hotDog);
     await expect(searchField(page)).toHaveValue('zebra');

@@ -9,7 +9,12 @@ export function Favourite(): ReactElement {
   return (
     <>
       <IonHeader className="ion-no-border">
-        <button type="button" className="favourite-back" aria-label="Back" onClick={() => void navigation.pop()}>
+        <button
+          type="button"
+          className="favourite-back"
+          aria-label="Back"
+          onClick={() => void navigation.pop()}
+        >
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
       </IonHeader>

@@ -1,6 +1,14 @@
 import { IonContent, IonHeader, IonIcon, IonInput, IonToast } from '@ionic/react';
 import { arrowBack, menu, mic, search, starOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Product } from '../data/Product';
 import { useAppServices } from './AppServices';
@@ -66,12 +74,22 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
           <div className="home-header" style={HEADER_ART}>
             <div className="home-header-row">
               <div className="home-back">
-                <button type="button" className="home-icon-button" aria-label="Back" onClick={() => void state.goBack()}>
+                <button
+                  type="button"
+                  className="home-icon-button"
+                  aria-label="Back"
+                  onClick={() => void state.goBack()}
+                >
                   <IonIcon icon={arrowBack} aria-hidden="true" />
                 </button>
                 <span className="home-back-label">Back</span>
               </div>
-              <button type="button" className="home-icon-button home-menu" aria-label="Menu" onClick={() => void openSideMenu(menuId)}>
+              <button
+                type="button"
+                className="home-icon-button home-menu"
+                aria-label="Menu"
+                onClick={() => void openSideMenu(menuId)}
+              >
                 <IonIcon icon={menu} aria-hidden="true" />
               </button>
             </div>
@@ -109,7 +127,11 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
         </IonHeader>
 
         <IonContent scrollY={false} className="home-body">
-          <div className="home-page home-instructions" inert={state.pageIndex !== 0} data-active={state.pageIndex === 0}>
+          <div
+            className="home-page home-instructions"
+            inert={state.pageIndex !== 0}
+            data-active={state.pageIndex === 0}
+          >
             <section className="instructions-card">
               <LottieAnimation path="assets/anim/homedisc.json" width={160} height={160} />
               <h2 className="instructions-heading">Your Dictionary</h2>
@@ -120,7 +142,11 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
               <img className="instructions-image" src="assets/voiceltext.png" alt="" />
             </section>
           </div>
-          <div className="home-page home-results" inert={state.pageIndex !== 1} data-active={state.pageIndex === 1}>
+          <div
+            className="home-page home-results"
+            inert={state.pageIndex !== 1}
+            data-active={state.pageIndex === 1}
+          >
             <section className="results-card">
               {state.isLoading ? (
                 <div className="results-loading">
@@ -133,7 +159,13 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
                   data={state.searchResults}
                   computeItemKey={(index) => index}
                   itemContent={(index, product) => (
-                    <ResultRow index={index} product={product} isFav={state.isFav(product)} onToggle={toggle} onShare={share} />
+                    <ResultRow
+                      index={index}
+                      product={product}
+                      isFav={state.isFav(product)}
+                      onToggle={toggle}
+                      onShare={share}
+                    />
                   )}
                 />
               )}

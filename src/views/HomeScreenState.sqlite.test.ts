@@ -45,7 +45,13 @@ describe('the search screen on a real database file', () => {
 
     await Promise.all([first.state.toggleFavourite(waterfall), first.state.toggleFavourite(waterfall)]);
     expect(readTable(rig.databasePath, 'favourite')).toEqual([
-      { docid: 11, c0en: 'Waterfall', c1definitions: 'झरना', c2examples: "It's a 'big' fall.", isfavourite: 1 },
+      {
+        docid: 11,
+        c0en: 'Waterfall',
+        c1definitions: 'झरना',
+        c2examples: "It's a 'big' fall.",
+        isfavourite: 1,
+      },
     ]);
     expect(first.state.isFav(waterfall)).toBe(true);
 

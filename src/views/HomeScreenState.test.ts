@@ -5,8 +5,12 @@ import { FakeShare } from '../platform/share/fake';
 import { FakeSpeech } from '../platform/speech/fake';
 import { COPIED_NOTICE, HomeScreenState, LISTEN_FOR_MS, SUCCESS_DIALOG_MS } from './HomeScreenState';
 
-const makeProduct = (docid: number, c0en: string | null, c1definitions: string | null, c2examples: string | null = null) =>
-  new Product({ docid, c0en, c1definitions, c2examples });
+const makeProduct = (
+  docid: number,
+  c0en: string | null,
+  c1definitions: string | null,
+  c2examples: string | null = null,
+) => new Product({ docid, c0en, c1definitions, c2examples });
 
 const dictionary = () => [
   makeProduct(1, 'cat', 'बिल्ली', 'the cat sat'),
@@ -38,7 +42,9 @@ class FakeStore implements DictionaryStore {
   async #enter(method: keyof DictionaryStore): Promise<void> {
     this.calls.push(method);
     if (this.#holding.has(method)) {
-      await new Promise<void>((resolve) => this.#held.set(method, [...(this.#held.get(method) ?? []), resolve]));
+      await new Promise<void>((resolve) =>
+        this.#held.set(method, [...(this.#held.get(method) ?? []), resolve]),
+      );
     }
     const failure = this.failNext[method];
     if (failure) {
@@ -256,7 +262,13 @@ describe('favourite star', () => {
     await toggled;
     expect(t.state.isFav(cat)).toBe(true);
     expect(t.store.favourites[0]).toEqual(
-      new Product({ docid: 1, c0en: 'cat', c1definitions: 'बिल्ली', c2examples: 'the cat sat', isfavourite: 1 }),
+      new Product({
+        docid: 1,
+        c0en: 'cat',
+        c1definitions: 'बिल्ली',
+        c2examples: 'the cat sat',
+        isfavourite: 1,
+      }),
     );
     expect(cat.isfavourite).toBeNull();
   });
@@ -275,18 +287,21 @@ describe('favourite star', () => {
     expect(t.state.isFav(cat)).toBe(false);
   });
 
-  it.each(['insertFavData', 'getFavouriteProducts'] as const)('keeps the star when %s fails', async (method) => {
-    const t = await loadedWithResults();
-    const cat = t.state.searchResults[0];
-    const before = t.rebuilds;
-    t.store.failNext[method] = new Error('locked');
-    await expect(t.state.toggleFavourite(cat)).rejects.toThrow('locked');
-    expect(t.state.isFav(cat)).toBe(false);
-    expect(t.rebuilds).toBe(before);
-    // The failed toggle no longer counts as pending.
-    await t.state.toggleFavourite(cat);
-    expect(t.state.isFav(cat)).toBe(true);
-  });
+  it.each(['insertFavData', 'getFavouriteProducts'] as const)(
+    'keeps the star when %s fails',
+    async (method) => {
+      const t = await loadedWithResults();
+      const cat = t.state.searchResults[0];
+      const before = t.rebuilds;
+      t.store.failNext[method] = new Error('locked');
+      await expect(t.state.toggleFavourite(cat)).rejects.toThrow('locked');
+      expect(t.state.isFav(cat)).toBe(false);
+      expect(t.rebuilds).toBe(before);
+      // The failed toggle no longer counts as pending.
+      await t.state.toggleFavourite(cat);
+      expect(t.state.isFav(cat)).toBe(true);
+    },
+  );
 
   it('ignores a second tap while the first is in flight', async () => {
     const t = await loadedWithResults();
@@ -452,7 +467,12 @@ describe('voice search', () => {
     t.state.startListening();
     await flush();
     expect(t.speech.listenCalls).toEqual([
-      expect.objectContaining({ listenForMs: LISTEN_FOR_MS, localeId: 'en-US', partialResults: true, listenMode: 'confirmation' }),
+      expect.objectContaining({
+        listenForMs: LISTEN_FOR_MS,
+        localeId: 'en-US',
+        partialResults: true,
+        listenMode: 'confirmation',
+      }),
     ]);
     expect(t.state.successDialogOpen).toBe(true);
     expect(t.state.pageIndex).toBe(1);

@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { Product } from '../data/Product';
 import { matchesQuery, ProductFilter } from './matchesQuery';
 
-const entry = (c0en: string | null, c1definitions: string | null) => new Product({ docid: 1, c0en, c1definitions });
+const entry = (c0en: string | null, c1definitions: string | null) =>
+  new Product({ docid: 1, c0en, c1definitions });
 
 describe('matchesQuery', () => {
   it.each([
@@ -55,7 +56,7 @@ describe('ProductFilter', () => {
     ['i', 'i̇', 'i̇s', 'ist'],
     ['\u0000', 'cat\u0000', 't\u0000b'],
     [' ', 'd c', 'a '],
-  ])('gives the plain pass\'s results for the sequence %j ...', (...queries) => {
+  ])("gives the plain pass's results for the sequence %j ...", (...queries) => {
     const filter = new ProductFilter(fixture);
     for (const query of queries) expect(filter.filter(query), query).toEqual(plain(fixture, query));
   });
@@ -73,11 +74,14 @@ describe('ProductFilter', () => {
 
   const dictionaryFile = fileURLToPath(new URL('../../public/assets/dictionary.db', import.meta.url));
   const haveDictionary = existsSync(dictionaryFile);
-  if (!haveDictionary) console.warn('public/assets/dictionary.db is missing: the whole-dictionary comparison is skipped');
+  if (!haveDictionary)
+    console.warn('public/assets/dictionary.db is missing: the whole-dictionary comparison is skipped');
 
   it.skipIf(!haveDictionary)('matches the plain pass over the whole bundled dictionary', () => {
     const db = new Database(dictionaryFile, { readonly: true });
-    const products = (db.prepare('SELECT * FROM dict_content').all() as Record<string, unknown>[]).map(Product.fromMap);
+    const products = (db.prepare('SELECT * FROM dict_content').all() as Record<string, unknown>[]).map(
+      Product.fromMap,
+    );
     db.close();
     expect(products.length).toBeGreaterThan(10_000);
     const filter = new ProductFilter(products);
@@ -96,7 +100,10 @@ describe('ProductFilter', () => {
         const fast = filter.filter(query);
         const expected = plain(products, query);
         expect(fast.length, query).toBe(expected.length);
-        expect(fast.every((p, i) => p === expected[i]), query).toBe(true);
+        expect(
+          fast.every((p, i) => p === expected[i]),
+          query,
+        ).toBe(true);
       }
     }
   });

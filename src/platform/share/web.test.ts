@@ -10,7 +10,13 @@ function fakeDocument(copies: boolean) {
   const doc = {
     body: { appendChild: () => {} },
     createElement: () => {
-      const area = { value: '', style: {}, setAttribute: () => {}, select: () => copied.push(area.value), remove: () => {} };
+      const area = {
+        value: '',
+        style: {},
+        setAttribute: () => {},
+        select: () => copied.push(area.value),
+        remove: () => {},
+      };
       return area;
     },
     execCommand: () => copies,
@@ -64,7 +70,10 @@ describe('WebShare', () => {
 
   it('rejects when nothing can take the text', async () => {
     const { doc } = fakeDocument(false);
-    const share = new WebShare({ navigator: { share: undefined as unknown as Navigator['share'] }, document: doc });
+    const share = new WebShare({
+      navigator: { share: undefined as unknown as Navigator['share'] },
+      document: doc,
+    });
     await expect(share.share(request)).rejects.toThrow('Nothing here can take a shared text');
   });
 });

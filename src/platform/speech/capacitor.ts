@@ -28,7 +28,9 @@ export class CapacitorSpeech implements SpeechPort {
   async locales(): Promise<SpeechLocale[]> {
     try {
       const { languages } = await SpeechRecognition.getSupportedLanguages();
-      return languages.filter((tag): tag is string => typeof tag === 'string').map((tag) => ({ localeId: tag, name: tag }));
+      return languages
+        .filter((tag): tag is string => typeof tag === 'string')
+        .map((tag) => ({ localeId: tag, name: tag }));
     } catch {
       // Android 13 and later no longer answer this; the system locale still works for listening.
       const locale = await this.systemLocale();

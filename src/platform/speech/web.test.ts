@@ -31,7 +31,10 @@ class StandIn implements RecognitionLike {
   }
   results(...results: Array<[string[], boolean]>) {
     const list = results.map(([alternatives, isFinal]) =>
-      Object.assign(alternatives.map((transcript) => ({ transcript })), { isFinal }),
+      Object.assign(
+        alternatives.map((transcript) => ({ transcript })),
+        { isFinal },
+      ),
     );
     this.onresult?.({ results: list } as RecognitionResultEventLike);
   }
@@ -53,7 +56,11 @@ function setup(overrides: Partial<SpeechEnvironment> = {}) {
   const errors: unknown[] = [];
   const results: SpeechResult[] = [];
   const speech = new WebSpeech(env);
-  const init = speech.initialize({ onError: (e) => errors.push(e), onStatus: (s) => statuses.push(s), debugLogging: false });
+  const init = speech.initialize({
+    onError: (e) => errors.push(e),
+    onStatus: (s) => statuses.push(s),
+    debugLogging: false,
+  });
   const listen = () =>
     speech.listen({
       onResult: (r) => results.push(r),
@@ -86,7 +93,13 @@ describe('WebSpeech', () => {
     await t.init;
     await t.listen();
     const rec = StandIn.last!;
-    expect(rec).toMatchObject({ lang: 'en-US', interimResults: true, continuous: false, maxAlternatives: 1, started: 1 });
+    expect(rec).toMatchObject({
+      lang: 'en-US',
+      interimResults: true,
+      continuous: false,
+      maxAlternatives: 1,
+      started: 1,
+    });
     expect(t.speech.isListening).toBe(false);
     rec.begin();
     expect(t.speech.isListening).toBe(true);
@@ -101,17 +114,31 @@ describe('WebSpeech', () => {
 
   it.each([
     ['one partial result', [[['hot'], false]], { recognizedWords: 'hot', finalResult: false }],
-    ['the best of several alternatives', [[['hot dog', 'hot dock'], true]], { recognizedWords: 'hot dog', finalResult: true }],
-    ['results in pieces, joined', [[['hot'], true], [[' dog'], false]], { recognizedWords: 'hot dog', finalResult: false }],
+    [
+      'the best of several alternatives',
+      [[['hot dog', 'hot dock'], true]],
+      { recognizedWords: 'hot dog', finalResult: true },
+    ],
+    [
+      'results in pieces, joined',
+      [
+        [['hot'], true],
+        [[' dog'], false],
+      ],
+      { recognizedWords: 'hot dog', finalResult: false },
+    ],
     ['a result without alternatives', [[[], true]], { recognizedWords: '', finalResult: true }],
-  ] as Array<[string, Array<[string[], boolean]>, SpeechResult]>)('reports %s', async (_name, results, expected) => {
-    const t = setup();
-    await t.init;
-    await t.listen();
-    StandIn.last!.begin();
-    StandIn.last!.results(...results);
-    expect(t.results).toEqual([expected]);
-  });
+  ] as Array<[string, Array<[string[], boolean]>, SpeechResult]>)(
+    'reports %s',
+    async (_name, results, expected) => {
+      const t = setup();
+      await t.init;
+      await t.listen();
+      StandIn.last!.begin();
+      StandIn.last!.results(...results);
+      expect(t.results).toEqual([expected]);
+    },
+  );
 
   it('passes recogniser errors to the error callback and stops on request', async () => {
     const t = setup();

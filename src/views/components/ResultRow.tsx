@@ -15,7 +15,13 @@ interface Props {
 }
 
 /** One match: headword, definitions in full, the favourite star and a share button. */
-export const ResultRow = memo(function ResultRow({ index, product, isFav, onToggle, onShare }: Props): ReactElement {
+export const ResultRow = memo(function ResultRow({
+  index,
+  product,
+  isFav,
+  onToggle,
+  onShare,
+}: Props): ReactElement {
   // The delay counts from the row's place in the whole list; the animation runs once per mounted place.
   const style = { animationDelay: `${index * ROW_STAGGER_MS}ms` } as CSSProperties;
   return (

@@ -11,7 +11,12 @@ interface Props {
 /** "Voice Search" over a playing animation, in a transparent dialog without elevation. */
 export function VoiceSearchDialog({ isOpen, onClosed }: Props): ReactElement {
   return (
-    <IonModal className="voice-search-dialog" isOpen={isOpen} onDidDismiss={onClosed} aria-labelledby="voice-search-title">
+    <IonModal
+      className="voice-search-dialog"
+      isOpen={isOpen}
+      onDidDismiss={onClosed}
+      aria-labelledby="voice-search-title"
+    >
       <div className="voice-search-box">
         <p id="voice-search-title" className="voice-search-title">
           Voice Search
