@@ -24,7 +24,11 @@ export function activePage(page: Page): Locator {
  * A control by role and accessible name on the visible page. Playwright's role queries pierce
  * Ionic's open shadow roots, and hidden pages carry aria-hidden, so they drop out by themselves.
  */
-export function control(page: Page, name: string | RegExp, role: 'button' | 'link' | 'textbox' = 'button'): Locator {
+export function control(
+  page: Page,
+  name: string | RegExp,
+  role: 'button' | 'link' | 'textbox' = 'button',
+): Locator {
   return activePage(page).getByRole(role, { name, exact: typeof name === 'string' });
 }
 
@@ -37,7 +41,9 @@ export function openDialog(page: Page): Locator {
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const nav = document.querySelector('ion-nav');
-    return !!nav && !nav.querySelector('.ion-page-invisible') && nav.getAnimations({ subtree: true }).length === 0;
+    return (
+      !!nav && !nav.querySelector('.ion-page-invisible') && nav.getAnimations({ subtree: true }).length === 0
+    );
   });
 }
 

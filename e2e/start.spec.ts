@@ -64,7 +64,10 @@ test('the dot-named image is served with the build', async ({ request }) => {
 
 test.describe('offline', () => {
   for (const name of ['Wordvale', 'Open']) {
-    test(`the ${name} control shows the offline dialog and writes no line; OK closes it`, async ({ page, context }) => {
+    test(`the ${name} control shows the offline dialog and writes no line; OK closes it`, async ({
+      page,
+      context,
+    }) => {
       const lines = await open(page);
       await context.setOffline(true);
 
@@ -149,15 +152,25 @@ test.describe('online', () => {
     await settled(page);
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
 
-    const top = await scroller.evaluate(async (el: IonContentLike) => (await el.getScrollElement()).scrollTop);
+    const top = await scroller.evaluate(
+      async (el: IonContentLike) => (await el.getScrollElement()).scrollTop,
+    );
     expect(top).toBe(scrolled);
   });
 
-  test('back on the start screen closes an open side menu first', async ({ page }) => {
+  test('the menu control opens the side menu; its close control and the back action close it', async ({ page }) => {
     await open(page);
-    await control(page, 'Menu').tap();
     const close = page.getByRole('button', { name: 'Close menu' });
+
+    await control(page, 'Menu').tap();
     await expect(close).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Your Dictionary' })).toBeVisible();
+    await close.tap();
+    await expect(close).toBeHidden();
+
+    await control(page, 'Menu').tap();
+    await expect(close).toBeVisible();
+    // On the start screen the back action closes the open menu rather than leaving.
     await page.keyboard.press('Escape');
     await expect(close).toBeHidden();
     await expect(control(page, 'Wordvale')).toBeVisible();

@@ -13,9 +13,12 @@ describe('CommonUtils ad unit ids', () => {
     expect(CommonUtils.getInterstitialAdUnitId(system)).toBe(interstitial);
   });
 
-  it.each([androidBannerAdUnitId, androidInterstitialAdUnitId])('the Android id %s has the ad network form', (id) => {
-    expect(id).toMatch(/^ca-app-pub-\d{16}\/\d{10}$/);
-  });
+  it.each([androidBannerAdUnitId, androidInterstitialAdUnitId])(
+    'the Android id %s has the ad network form',
+    (id) => {
+      expect(id).toMatch(/^ca-app-pub-\d{16}\/\d{10}$/);
+    },
+  );
 
   it('both Android ids share a publisher and differ in the unit', () => {
     const [bannerPublisher, bannerUnit] = androidBannerAdUnitId.split('/');

@@ -39,7 +39,8 @@ export function MainScreen(): ReactElement {
         system: platform.system.kind,
         frameKey: menuId,
         openSideMenu: (key) => void openSideMenu(key),
-        enterWordSearch: (dictionaryIndex) => navigation.push(() => <HomeScreen dictionaryIndex={dictionaryIndex} />),
+        enterWordSearch: (dictionaryIndex) =>
+          navigation.push(() => <HomeScreen dictionaryIndex={dictionaryIndex} />),
       }),
   );
   useSyncExternalStore(state.subscribe, state.getSnapshot);
@@ -51,59 +52,66 @@ export function MainScreen(): ReactElement {
     <>
       <SideMenu menuId={menuId} contentId={contentId} />
       <IonContent id={contentId} className="main-screen">
-        <header className="main-header">
-          <img className="main-header-stars" src="assets/starts.png" alt="" />
-          <img className="main-header-corner" src="assets/about1.png" alt="" />
-          <img className="main-header-gif" src="assets/anim/dict.gif" alt="" />
-          <button type="button" className="main-menu-button" aria-label="Menu" onClick={() => state.openMenu()}>
-            <IonIcon icon={menu} aria-hidden="true" />
-          </button>
-          <h1 className="main-heading">Dictionary</h1>
-          <p className="main-subheading">Find The Meaning...</p>
-        </header>
+        <div className="main-page">
+          <header className="main-header">
+            <img className="main-header-stars" src="assets/starts.png" alt="" />
+            <img className="main-header-corner" src="assets/about1.png" alt="" />
+            <img className="main-header-gif" src="assets/anim/dict.gif" alt="" />
+            <button
+              type="button"
+              className="main-menu-button"
+              aria-label="Menu"
+              onClick={() => state.openMenu()}
+            >
+              <IonIcon icon={menu} aria-hidden="true" />
+            </button>
+            <h1 className="main-heading">Dictionary</h1>
+            <p className="main-subheading">Find The Meaning...</p>
+          </header>
 
-        <section className="main-intro">
-          <h2 className="main-intro-title">Wordvale</h2>
-          <p className="main-intro-text">{INTRO}</p>
-        </section>
+          <section className="main-intro">
+            <h2 className="main-intro-title">Wordvale</h2>
+            <p className="main-intro-text">{INTRO}</p>
+          </section>
 
-        <ul className="dictionary-list">
-          {state.dictionaryTitles.map((title, index) => (
-            <li key={title} className="dictionary-card">
-              <button
-                type="button"
-                className="dictionary-card-body"
-                aria-label={title}
-                onClick={() => void state.cardTap(index)}
-              >
-                <span className="dictionary-card-ring">
-                  <img className="dictionary-card-image" src={state.dictionaryImages[index]} alt="" />
-                </span>
-                <span className="dictionary-card-title">{title}</span>
-              </button>
-              <button
-                type="button"
-                className="dictionary-card-arrow"
-                aria-label="Open"
-                onClick={() => void state.arrowTap(index)}
-              >
-                <IonIcon icon={arrowForward} aria-hidden="true" />
-              </button>
-            </li>
-          ))}
-        </ul>
+          <ul className="dictionary-list">
+            {state.dictionaryTitles.map((title, index) => (
+              <li key={title} className="dictionary-card">
+                <button
+                  type="button"
+                  className="dictionary-card-body"
+                  aria-label={title}
+                  onClick={() => void state.cardTap(index)}
+                >
+                  <span className="dictionary-card-ring">
+                    <img className="dictionary-card-image" src={state.dictionaryImages[index]} alt="" />
+                  </span>
+                  <span className="dictionary-card-title">{title}</span>
+                </button>
+                <button
+                  type="button"
+                  className="dictionary-card-arrow"
+                  aria-label="Open"
+                  onClick={() => void state.arrowTap(index)}
+                >
+                  <IonIcon icon={arrowForward} aria-hidden="true" />
+                </button>
+              </li>
+            ))}
+          </ul>
 
-        <section className="features-card" style={FEATURES_ART}>
-          <p>Find Your Favourite Words...</p>
-          <p>Bring Your Ideas and Learn Words...</p>
-          <p className="features-card-last">Search Words with VoiceRecognization.</p>
-        </section>
+          <section className="features-card" style={FEATURES_ART}>
+            <p>Find Your Favourite Words...</p>
+            <p>Bring Your Ideas and Learn Words...</p>
+            <p className="features-card-last">Search Words with VoiceRecognization.</p>
+          </section>
 
-        <section className="voice-block" style={VOICE_ART}>
-          <img className="voice-block-image" src="assets/about.png" alt="" />
-          <h2 className="voice-block-title">Voice Searching</h2>
-          <p className="voice-block-text">{VOICE_TEXT}</p>
-        </section>
+          <section className="voice-block" style={VOICE_ART}>
+            <img className="voice-block-image" src="assets/about.png" alt="" />
+            <h2 className="voice-block-title">Voice Searching</h2>
+            <p className="voice-block-text">{VOICE_TEXT}</p>
+          </section>
+        </div>
       </IonContent>
 
       <footer className="main-banner">

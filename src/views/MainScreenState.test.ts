@@ -64,16 +64,19 @@ describe('MainScreenState tap actions', () => {
     },
   );
 
-  it.each(['card', 'arrow'] as const)('a failing network query ends a %s tap without any effect', async (control) => {
-    const screen = makeScreen();
-    screen.network.failure = new Error('no answer');
+  it.each(['card', 'arrow'] as const)(
+    'a failing network query ends a %s tap without any effect',
+    async (control) => {
+      const screen = makeScreen();
+      screen.network.failure = new Error('no answer');
 
-    await (control === 'card' ? screen.state.cardTap(0) : screen.state.arrowTap(0));
+      await (control === 'card' ? screen.state.cardTap(0) : screen.state.arrowTap(0));
 
-    expect(screen.log.lines).toEqual([]);
-    expect(screen.state.offlineDialogOpen).toBe(false);
-    expect(screen.pushes).toEqual([]);
-  });
+      expect(screen.log.lines).toEqual([]);
+      expect(screen.state.offlineDialogOpen).toBe(false);
+      expect(screen.pushes).toEqual([]);
+    },
+  );
 
   it('a failing loaded query ends the card tap after its log line', async () => {
     const screen = makeScreen();
@@ -130,13 +133,16 @@ describe('MainScreenState interstitial', () => {
     ${'android'} | ${'ca-app-pub-3940256099942544/1033173712'}
     ${'ios'}     | ${''}
     ${'web'}     | ${null}
-  `('on $system it is created with unit id $adUnitId and its first load requested', ({ system, adUnitId }) => {
-    const { ads, interstitial } = makeScreen({ system });
+  `(
+    'on $system it is created with unit id $adUnitId and its first load requested',
+    ({ system, adUnitId }) => {
+      const { ads, interstitial } = makeScreen({ system });
 
-    expect(ads.interstitials).toHaveLength(1);
-    expect(interstitial.adUnitId).toBe(adUnitId);
-    expect(interstitial.loads).toEqual([{ nonPersonalizedAds: false }]);
-  });
+      expect(ads.interstitials).toHaveLength(1);
+      expect(interstitial.adUnitId).toBe(adUnitId);
+      expect(interstitial.loads).toEqual([{ nonPersonalizedAds: false }]);
+    },
+  );
 
   it.each<[AdEvent, string[], number, number[]]>([
     ['loaded', ['New Admob Interstitial Ad loaded!'], 1, []],
@@ -162,7 +168,8 @@ describe('MainScreenState interstitial', () => {
   it('on a close the new load goes out before the log line, and the push comes last', () => {
     const { log, interstitial, pushes } = makeScreen();
     const journal: string[] = [];
-    log.log = (line) => journal.push(`${line} (loads: ${interstitial.loads.length}, pushes: ${pushes.length})`);
+    log.log = (line) =>
+      journal.push(`${line} (loads: ${interstitial.loads.length}, pushes: ${pushes.length})`);
 
     interstitial.emit('closed');
 

@@ -50,7 +50,9 @@ export class MainScreenState {
     this.frameKey = deps.frameKey;
     const { images, titles } = deps.dictionaries ?? DICTIONARIES;
     if (images.length !== titles.length) {
-      throw new Error(`Each dictionary card needs an image and a title: ${images.length} images, ${titles.length} titles`);
+      throw new Error(
+        `Each dictionary card needs an image and a title: ${images.length} images, ${titles.length} titles`,
+      );
     }
     this.dictionaryImages = Object.freeze([...images]);
     this.dictionaryTitles = Object.freeze([...titles]);

@@ -47,10 +47,20 @@ export function SideMenu({ menuId, contentId }: { menuId: string; contentId: str
       disabled={hidden}
     >
       <IonHeader className="ion-no-border side-menu-header">
-        <button type="button" className="side-menu-close" aria-label="Close menu" onClick={() => void closeSideMenu(menuId)}>
+        <button
+          type="button"
+          className="side-menu-close"
+          aria-label="Close menu"
+          onClick={() => void closeSideMenu(menuId)}
+        >
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
-        <LottieAnimation path="assets/anim/homedisc.json" width={120} height={120} className="side-menu-anim" />
+        <LottieAnimation
+          path="assets/anim/homedisc.json"
+          width={120}
+          height={120}
+          className="side-menu-anim"
+        />
         <h2 className="side-menu-title">Your Dictionary</h2>
       </IonHeader>
       <IonContent className="side-menu-content" />

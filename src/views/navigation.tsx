@@ -146,7 +146,11 @@ async function topOverlayOpen(): Promise<boolean> {
  * The system back action: an open dialog closes first, then the active screen's side menu, then
  * the screen itself; on the first screen it leaves the app.
  */
-export async function handleBack(nav: HTMLIonNavElement, exitApp: () => void, next: () => void): Promise<void> {
+export async function handleBack(
+  nav: HTMLIonNavElement,
+  exitApp: () => void,
+  next: () => void,
+): Promise<void> {
   if (await topOverlayOpen()) {
     // Dialogs that close on a tap outside also handle back themselves, one priority lower.
     next();

@@ -1,4 +1,12 @@
-import type { AdEvent, AdEventArgs, AdListener, AdsPort, BannerAd, BannerRequest, InterstitialAd } from './port';
+import type {
+  AdEvent,
+  AdEventArgs,
+  AdListener,
+  AdsPort,
+  BannerAd,
+  BannerRequest,
+  InterstitialAd,
+} from './port';
 
 /** One interstitial whose readiness a test sets and whose events a test emits. */
 export class FakeInterstitial implements InterstitialAd {

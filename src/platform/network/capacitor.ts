@@ -5,7 +5,9 @@ import type { ConnectionKind, NetworkPort } from './port';
  * Capacitor's status as the app's three kinds. A connected link of unknown type counts as wireless:
  * browsers that do not report the type are online, and turning them away would be plainly wrong.
  */
-export function connectionKindOf(status: Pick<ConnectionStatus, 'connected' | 'connectionType'>): ConnectionKind {
+export function connectionKindOf(
+  status: Pick<ConnectionStatus, 'connected' | 'connectionType'>,
+): ConnectionKind {
   if (!status.connected) return 'none';
   switch (status.connectionType) {
     case 'cellular':
