@@ -17,7 +17,9 @@ export function writeDictionary(path: string, entries: readonly EntryTexts[]): v
   rmSync(temporary, { force: true });
   const db = new Database(temporary);
   try {
-    db.pragma('page_size = 4096');
+    // In the browser each read of the file costs far more per call than per byte, so the largest
+    // page size loads the whole table with the fewest reads.
+    db.pragma('page_size = 65536');
     db.exec(SCHEMA);
     const insert = db.prepare('INSERT INTO dict_content (docid, c0en, c1definitions, c2examples) VALUES (?, ?, ?, ?)');
     db.transaction(() => {

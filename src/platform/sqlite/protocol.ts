@@ -1,0 +1,19 @@
+import type { ResultSet, SqlValue } from './port';
+
+/** What the page asks of the SQLite worker. Every request gets exactly one reply with its id. */
+export type WorkerRequest =
+  | { id: number; op: 'exists'; path: string }
+  | { id: number; op: 'write'; path: string; bytes: Uint8Array }
+  | { id: number; op: 'remove'; path: string }
+  | { id: number; op: 'open'; path: string; version: number }
+  | { id: number; op: 'query'; handle: number; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'insert' | 'delete'; handle: number; sql: string; params: readonly SqlValue[] };
+
+/** A result set on its way to the page: rows as arrays, or all of them as one JSON array text. */
+export type WireResultSet = ResultSet | { columns: string[]; rowsJson: string };
+
+export type WorkerResult = boolean | number | WireResultSet | null;
+
+export type WorkerReply =
+  | { id: number; ok: true; value: WorkerResult }
+  | { id: number; ok: false; error: { name: string; message: string } };

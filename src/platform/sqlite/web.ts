@@ -1,0 +1,111 @@
+import type { FilesPort } from '../files/port';
+import type { ResultSet, SqlValue, SqliteHandle, SqlitePort } from './port';
+import type { WireResultSet, WorkerReply, WorkerRequest, WorkerResult } from './protocol';
+
+/** The pool's directory that plays the part of the app's documents directory. */
+const DOCUMENTS = '/documents';
+
+// Distributes a request type over the union so each op keeps its own fields.
+type Without<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+/** Talks to the one SQLite worker; requests go out, and are answered, in the order they are made. */
+class WorkerClient {
+  readonly #worker: Worker;
+  readonly #pending = new Map<number, { resolve(value: WorkerResult): void; reject(error: Error): void }>();
+  #nextId = 1;
+
+  constructor() {
+    this.#worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+    this.#worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const pending = this.#pending.get(reply.id);
+      if (!pending) return;
+      this.#pending.delete(reply.id);
+      if (reply.ok) pending.resolve(reply.value);
+      else pending.reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }));
+    };
+    // A worker that fails to load would otherwise leave every request waiting for ever.
+    this.#worker.onerror = (event) => {
+      event.preventDefault();
+      this.#failAll(new Error(`The SQLite worker failed: ${event.message || 'it could not be loaded'}`));
+    };
+    this.#worker.onmessageerror = () => this.#failAll(new Error('The SQLite worker sent a reply that could not be read'));
+  }
+
+  request(message: Without<WorkerRequest, 'id'>, transfer: Transferable[] = []): Promise<WorkerResult> {
+    const id = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject });
+      this.#worker.postMessage({ ...message, id }, transfer);
+    });
+  }
+
+  #failAll(error: Error): void {
+    for (const pending of this.#pending.values()) pending.reject(error);
+    this.#pending.clear();
+  }
+}
+
+class WorkerSqlite implements SqlitePort {
+  constructor(private readonly client: WorkerClient) {}
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.client.request({ op: 'exists', path })) as boolean;
+  }
+
+  async open(path: string, options: { version: number }): Promise<SqliteHandle> {
+    const handle = (await this.client.request({ op: 'open', path, version: options.version })) as number;
+    return new WorkerSqliteHandle(this.client, handle);
+  }
+}
+
+class WorkerSqliteHandle implements SqliteHandle {
+  constructor(
+    private readonly client: WorkerClient,
+    private readonly handle: number,
+  ) {}
+
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<ResultSet> {
+    const result = (await this.client.request({ op: 'query', handle: this.handle, sql, params })) as WireResultSet;
+    return 'rowsJson' in result ? { columns: result.columns, rows: JSON.parse(result.rowsJson) as SqlValue[][] } : result;
+  }
+
+  async insert(sql: string, params: readonly SqlValue[]): Promise<number> {
+    return (await this.client.request({ op: 'insert', handle: this.handle, sql, params })) as number;
+  }
+
+  async delete(sql: string, params: readonly SqlValue[]): Promise<number> {
+    return (await this.client.request({ op: 'delete', handle: this.handle, sql, params })) as number;
+  }
+}
+
+class PoolFiles implements FilesPort {
+  constructor(private readonly client: WorkerClient) {}
+
+  async documentsDirectory(): Promise<string> {
+    return DOCUMENTS;
+  }
+
+  async createDirectory(): Promise<void> {
+    // The pool has flat absolute names and no directories, so there is nothing to create.
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    await this.client.request({ op: 'write', path, bytes });
+  }
+
+  async removeFile(path: string): Promise<void> {
+    await this.client.request({ op: 'remove', path });
+  }
+}
+
+/**
+ * SQLite and the documents directory of the browser and the Android WebView, both served by one
+ * worker on the origin-private file system. Also asks the browser to keep that storage, so the
+ * user's favourites are not evicted under storage pressure.
+ */
+export function createOpfsStorage(): { sqlite: SqlitePort; files: FilesPort } {
+  const client = new WorkerClient();
+  void navigator.storage?.persist?.().catch(() => false);
+  return { sqlite: new WorkerSqlite(client), files: new PoolFiles(client) };
+}
