@@ -237,6 +237,20 @@ test.describe('voice search', () => {
     await expect(openDialog(page)).toHaveCount(0, { timeout: 5000 });
   });
 
+  test('closing the dialog early leaves the search screen open when its time runs out', async ({ page }) => {
+    await installSpeechStandIn(page);
+    await openSearch(page);
+    await search(page, 'zebra');
+    await control(page, 'Voice search').click();
+    await expect(openDialog(page).getByText('Voice Search')).toBeVisible();
+    await settled(page);
+    // A tap outside the 200 × 200 box lands on the backdrop.
+    await page.mouse.click(20, 880);
+    await expect(openDialog(page)).toHaveCount(0);
+    await page.waitForTimeout(3500);
+    await expect(searchField(page)).toHaveValue('zebra');
+  });
+
   test('stays disabled, without an error, where the browser has no recogniser', async ({ page }) => {
     await page.addInitScript(() => {
       for (const name of ['SpeechRecognition', 'webkitSpeechRecognition']) {
