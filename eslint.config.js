@@ -5,11 +5,12 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 const platformOnly = {
-  paths: [
-    { name: '@sqlite.org/sqlite-wasm', message: 'Only src/platform talks to SQLite directly.' },
-  ],
+  paths: [{ name: '@sqlite.org/sqlite-wasm', message: 'Only src/platform talks to SQLite directly.' }],
   patterns: [
-    { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Capacitor is reached through a port in src/platform.' },
+    {
+      group: ['@capacitor/*', '@capacitor-community/*'],
+      message: 'Capacitor is reached through a port in src/platform.',
+    },
     { group: ['@sqlite.org/*'], message: 'Only src/platform talks to SQLite directly.' },
   ],
 };
@@ -18,6 +19,7 @@ export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', 'public', 'test-results', 'playwright-report', 'data'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  { files: ['**/*.{js,mjs,cjs}'], languageOptions: { globals: globals.node } },
   {
     files: ['**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
@@ -35,8 +37,16 @@ export default tseslint.config(
     files: ['src/views/**/*.{ts,tsx}', 'src/data/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', platformOnly],
-      'no-restricted-globals': ['error', { name: 'navigator', message: 'Use a platform port.' }],
-      'no-restricted-properties': ['error', { object: 'window', property: 'open', message: 'Use the urlLauncher port.' }, { object: 'window', property: 'navigator', message: 'Use a platform port.' }],
+      'no-restricted-globals': [
+        'error',
+        { name: 'navigator', message: 'Use a platform port.' },
+        { name: 'open', message: 'Use the urlLauncher port.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'open', message: 'Use the urlLauncher port.' },
+        { object: 'window', property: 'navigator', message: 'Use a platform port.' },
+      ],
     },
   },
 );

@@ -120,8 +120,11 @@ test.describe('online', () => {
       expect(lines.filter((line) => line === 'Wordvale')).toEqual(['Wordvale']);
       expect(lines[0]).toBe('Wordvale');
       await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
-      await expect(page.locator('ion-nav > .ion-page').first()).toHaveClass(/ion-page-hidden/);
+      const startPage = page.locator('ion-nav > .ion-page').first();
+      await expect(startPage).toHaveClass(/ion-page-hidden/);
       await expect(page.locator('ion-nav > .ion-page').last()).toBeVisible();
+      // A covered screen's side menu must not answer swipes made on the screen above it.
+      await expect(startPage.locator('ion-menu')).toHaveJSProperty('disabled', true);
 
       await page.keyboard.press('Escape');
       await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
@@ -130,6 +133,7 @@ test.describe('online', () => {
       expect(popped.length).toBeGreaterThan(0);
       expect(new Set(popped)).toEqual(new Set([300]));
       await expect(control(page, 'Wordvale')).toBeVisible();
+      await expect(startPage.locator('ion-menu')).toHaveJSProperty('disabled', false);
       expect(lines.filter((line) => line === 'Wordvale')).toEqual(['Wordvale']);
     });
   }
@@ -158,7 +162,9 @@ test.describe('online', () => {
     expect(top).toBe(scrolled);
   });
 
-  test('the menu control opens the side menu; its close control and the back action close it', async ({ page }) => {
+  test('the menu control opens the side menu; its close control and the back action close it', async ({
+    page,
+  }) => {
     await open(page);
     const close = page.getByRole('button', { name: 'Close menu' });
 

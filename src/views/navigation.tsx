@@ -147,11 +147,12 @@ async function topOverlayOpen(): Promise<boolean> {
  * the screen itself; on the first screen it leaves the app.
  */
 export async function handleBack(
-  nav: HTMLIonNavElement,
+  nav: Pick<HTMLIonNavElement, 'getActive' | 'canGoBack' | 'pop'>,
   exitApp: () => void,
   next: () => void,
+  overlayOpen: () => Promise<boolean> = topOverlayOpen,
 ): Promise<void> {
-  if (await topOverlayOpen()) {
+  if (await overlayOpen()) {
     // Dialogs that close on a tap outside also handle back themselves, one priority lower.
     next();
     return;
