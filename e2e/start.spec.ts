@@ -171,6 +171,7 @@ test.describe('online', () => {
     await control(page, 'Menu').tap();
     await expect(close).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Your Dictionary' })).toBeVisible();
+    await expect(page.locator('.side-menu-anim svg')).toHaveCount(1);
     await close.tap();
     await expect(close).toBeHidden();
 

@@ -21,18 +21,26 @@ export function LottieAnimation({ path, width, height, loop = true, fit = 'conta
     let disposed = false;
     let destroy: (() => void) | undefined;
     // The light player has no expression engine (no eval), and loading it lazily keeps it off start-up.
-    void import('lottie-web/build/player/lottie_light').then(({ default: lottie }) => {
-      if (disposed) return;
-      const animation = lottie.loadAnimation({
-        container,
-        renderer: 'svg',
-        loop,
-        autoplay: true,
-        path,
-        rendererSettings: { preserveAspectRatio: fit === 'fill' ? 'none' : 'xMidYMid meet' },
-      });
-      destroy = () => animation.destroy();
+    // The JSON is fetched here rather than by the player, whose loader throws an uncaught error
+    // when the file is missing or malformed; a decorative animation then simply stays empty.
+    const data = fetch(path).then((response) => {
+      if (!response.ok) throw new Error(`${path}: ${response.status}`);
+      return response.json() as Promise<unknown>;
     });
+    void Promise.all([import('lottie-web/build/player/lottie_light'), data])
+      .then(([{ default: lottie }, animationData]) => {
+        if (disposed) return;
+        const animation = lottie.loadAnimation({
+          container,
+          renderer: 'svg',
+          loop,
+          autoplay: true,
+          animationData,
+          rendererSettings: { preserveAspectRatio: fit === 'fill' ? 'none' : 'xMidYMid meet' },
+        });
+        destroy = () => animation.destroy();
+      })
+      .catch(() => undefined);
     return () => {
       disposed = true;
       destroy?.();
