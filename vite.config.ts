@@ -5,7 +5,20 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   // Relative base so the same build works from a web server and from the Android WebView.
   base: './',
-  plugins: [react()],
+  plugins: [
+    react(),
+    {
+      name: 'uncompressed-database',
+      // vite preview gzips responses without a content type on every request, which for the
+      // dictionary costs more than the app's whole first-start copy; a packaged app reads it as is.
+      configurePreviewServer(server) {
+        server.middlewares.use((req, _res, next) => {
+          if (req.url?.split('?')[0].endsWith('.db')) delete req.headers['accept-encoding'];
+          next();
+        });
+      },
+    },
+  ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

@@ -18,8 +18,8 @@ const ASSET_KEY = ['assets', DATABASE_NAME].join('/');
 const SCHEMA_VERSION = 1;
 
 /** User Timing names, read by the benchmarks from inside the running app. */
-export const COPY_MEASURE = 'store:copy-asset';
-export const ALL_PRODUCTS_MEASURE = 'store:getAllProducts';
+export const COPY_MEASURE = 'wordvale:copy-asset';
+export const ALL_PRODUCTS_MEASURE = 'wordvale:getAllProducts';
 
 /** The store: one database handle for the process, opened on first use, and every query on it. */
 export class DBProvider implements DictionaryStore {
