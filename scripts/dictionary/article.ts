@@ -17,7 +17,7 @@ const EXAMPLE_LINE = /^\s+"/;
  */
 export function parseArticle(article: string): EntryTexts {
   const [head, ...body] = article.split(/\r?\n/);
-  const headword = clean(HEAD_LINE.exec(head.trim())?.[1] ?? head);
+  const headword = clean(HEAD_LINE.exec(head.trimEnd())?.[1] ?? head);
   if (headword === '') throw new Error(`article without a headword: ${JSON.stringify(article.slice(0, 80))}`);
 
   const senses: string[] = [];
