@@ -1,0 +1,102 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeFiles } from './fake';
+import { NodeFiles } from './node';
+import type { FilesPort } from './port';
+
+interface Setup {
+  files: FilesPort;
+  /** The bytes stored at a path, or undefined when there is no file. */
+  read(path: string): Uint8Array | undefined;
+  /** Every name in the directory. */
+  list(directory: string): string[];
+  cleanup(): void;
+}
+
+const adapters: [string, () => Setup][] = [
+  [
+    'NodeFiles',
+    () => {
+      const root = mkdtempSync(join(tmpdir(), 'files-contract-'));
+      return {
+        files: new NodeFiles(join(root, 'documents')),
+        read: (path) => (existsSync(path) ? new Uint8Array(readFileSync(path)) : undefined),
+        list: (directory) => readdirSync(directory),
+        cleanup: () => rmSync(root, { recursive: true, force: true }),
+      };
+    },
+  ],
+  [
+    'FakeFiles',
+    () => {
+      const files = new FakeFiles();
+      return {
+        files,
+        read: (path) => files.files.get(path),
+        list: (directory) =>
+          [...files.files.keys()].filter((path) => path.startsWith(`${directory}/`)).map((path) => path.slice(directory.length + 1)),
+        cleanup: () => {},
+      };
+    },
+  ],
+];
+
+describe.each(adapters)('%s', (_name, make) => {
+  const setups: Setup[] = [];
+  const setup = () => {
+    const made = make();
+    setups.push(made);
+    return made;
+  };
+  afterEach(() => setups.splice(0).forEach((made) => made.cleanup()));
+
+  it('creates the documents directory with its ancestors, and again without complaint', async () => {
+    const { files } = setup();
+    const documents = await files.documentsDirectory();
+    await files.createDirectory(documents);
+    await expect(files.createDirectory(documents)).resolves.toBeUndefined();
+  });
+
+  it('writes exactly the bytes, replaces a file, and removes it', async () => {
+    const { files, read } = setup();
+    const documents = await files.documentsDirectory();
+    await files.createDirectory(documents);
+    const path = `${documents}/dictionary.db`;
+    await files.writeFile(path, new Uint8Array([1, 2, 3]));
+    expect(read(path)).toEqual(new Uint8Array([1, 2, 3]));
+    await files.writeFile(path, new Uint8Array([9]));
+    expect(read(path)).toEqual(new Uint8Array([9]));
+    await files.removeFile(path);
+    expect(read(path)).toBeUndefined();
+    await expect(files.removeFile(path)).resolves.toBeUndefined();
+  });
+
+  it('leaves nothing behind when a write fails', async () => {
+    const { files, read, list } = setup();
+    const documents = await files.documentsDirectory();
+    await files.createDirectory(documents);
+    const path = `${documents}/missing-directory/dictionary.db`;
+    await expect(files.writeFile(path, new Uint8Array(1024))).rejects.toThrow();
+    expect(read(path)).toBeUndefined();
+    expect(list(documents)).toEqual([]);
+  });
+});
+
+describe('NodeFiles', () => {
+  it('removes its temporary file when the write fails after the bytes are in', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'files-node-'));
+    try {
+      const files = new NodeFiles(root);
+      // A directory under the target name makes the final rename fail.
+      const path = join(root, 'dictionary.db');
+      await files.createDirectory(join(path, 'inside'));
+      await expect(files.writeFile(path, new Uint8Array(4096))).rejects.toThrow();
+      expect(readdirSync(root)).toEqual(['dictionary.db']);
+      expect(readdirSync(path)).toEqual(['inside']);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

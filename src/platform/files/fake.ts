@@ -1,0 +1,34 @@
+import type { FilesPort } from './port';
+
+/** Files held in memory. `failNextWrite` makes the next write reject, leaving nothing behind. */
+export class FakeFiles implements FilesPort {
+  readonly files = new Map<string, Uint8Array>();
+  readonly directories = new Set<string>();
+  failNextWrite: Error | null = null;
+
+  constructor(readonly documents = '/documents') {}
+
+  async documentsDirectory(): Promise<string> {
+    return this.documents;
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    for (let at = path.indexOf('/', 1); at !== -1; at = path.indexOf('/', at + 1)) this.directories.add(path.slice(0, at));
+    this.directories.add(path);
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.failNextWrite) {
+      const error = this.failNextWrite;
+      this.failNextWrite = null;
+      throw error;
+    }
+    const parent = path.slice(0, path.lastIndexOf('/'));
+    if (parent !== '' && !this.directories.has(parent)) throw new Error(`No such directory: ${parent}`);
+    this.files.set(path, bytes.slice());
+  }
+
+  async removeFile(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+}

@@ -1,0 +1,126 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DBProvider } from '../../data/DBProvider';
+import { Product } from '../../data/Product';
+import { FakeAssets } from '../assets/fake';
+import { FakeFiles } from '../files/fake';
+import { FakeSqlite } from './fake';
+import { NodeSqlite } from './node';
+import type { SqlitePort } from './port';
+
+const COLUMNS = ['docid', 'c0en', 'c1definitions', 'c2examples', 'isfavourite'];
+const INSERT = 'INSERT INTO favourite (docid, c0en, c1definitions, c2examples, isfavourite) VALUES (?, ?, ?, ?, ?)';
+
+interface Setup {
+  sqlite: SqlitePort;
+  path: string;
+  missing: string;
+  cleanup(): void;
+}
+
+const adapters: [string, () => Setup][] = [
+  [
+    'NodeSqlite',
+    () => {
+      const directory = mkdtempSync(join(tmpdir(), 'sqlite-contract-'));
+      const path = join(directory, 'test.db');
+      const db = new Database(path);
+      db.exec(`CREATE TABLE favourite(docid INTEGER, c0en TEXT, c1definitions TEXT, c2examples TEXT, isfavourite INTEGER)`);
+      db.close();
+      return {
+        sqlite: new NodeSqlite(),
+        path,
+        missing: join(directory, 'missing.db'),
+        cleanup: () => rmSync(directory, { recursive: true, force: true }),
+      };
+    },
+  ],
+  [
+    'FakeSqlite',
+    () => {
+      const sqlite = new FakeSqlite();
+      sqlite.create('/documents/test.db', { favourite: { columns: COLUMNS, rows: [] } });
+      return { sqlite, path: '/documents/test.db', missing: '/documents/missing.db', cleanup: () => {} };
+    },
+  ],
+];
+
+describe.each(adapters)('%s', (_name, make) => {
+  const setups: Setup[] = [];
+  const setup = () => {
+    const made = make();
+    setups.push(made);
+    return made;
+  };
+  afterEach(() => setups.splice(0).forEach((made) => made.cleanup()));
+
+  it('tells whether a database file exists, and refuses to open a missing one', async () => {
+    const { sqlite, path, missing } = setup();
+    expect(await sqlite.exists(path)).toBe(true);
+    expect(await sqlite.exists(missing)).toBe(false);
+    await expect(sqlite.open(missing, { version: 1 })).rejects.toThrow();
+  });
+
+  it('inserts with bound parameters, yields row ids, and reads the rows back in order', async () => {
+    const { sqlite, path } = setup();
+    const db = await sqlite.open(path, { version: 1 });
+    expect(await db.insert(INSERT, [7, "it's \"x\"", 'क\nख', null, 1])).toBe(1);
+    expect(await db.insert(INSERT, [3, 'b', '', '', 1])).toBe(2);
+    expect(await db.query('SELECT * FROM favourite')).toEqual({
+      columns: COLUMNS,
+      rows: [
+        [7, "it's \"x\"", 'क\nख', null, 1],
+        [3, 'b', '', '', 1],
+      ],
+    });
+  });
+
+  it('deletes every matching row and yields how many went', async () => {
+    const { sqlite, path } = setup();
+    const db = await sqlite.open(path, { version: 1 });
+    for (const docid of [1, 2, 1]) await db.insert(INSERT, [docid, 'w', '', '', 1]);
+    expect(await db.delete('DELETE FROM favourite WHERE docid = ?', [1])).toBe(2);
+    expect(await db.delete('DELETE FROM favourite WHERE docid = ?', [99])).toBe(0);
+    expect((await db.query('SELECT * FROM favourite')).rows.map((row) => row[0])).toEqual([2]);
+  });
+
+  it('runs statements in the order they were issued, without waiting in between', async () => {
+    const { sqlite, path } = setup();
+    const db = await sqlite.open(path, { version: 1 });
+    const inserted = db.insert(INSERT, [5, 'w', '', '', 1]);
+    const deleted = db.delete('DELETE FROM favourite WHERE docid = ?', [5]);
+    const read = db.query('SELECT * FROM favourite');
+    expect(await inserted).toBe(1);
+    expect(await deleted).toBe(1);
+    expect((await read).rows).toEqual([]);
+  });
+
+  it('rejects a statement on a missing table, and goes on with the next', async () => {
+    const { sqlite, path } = setup();
+    const db = await sqlite.open(path, { version: 1 });
+    await expect(db.query('SELECT * FROM nowhere')).rejects.toThrow(/no such table: nowhere/);
+    expect((await db.query('SELECT * FROM favourite')).rows).toEqual([]);
+  });
+});
+
+describe('the store on the in-memory fakes', () => {
+  it('opens a database that is already installed, and keeps favourites in it', async () => {
+    const sqlite = new FakeSqlite();
+    sqlite.create('/documents/dictionary.db', {
+      dict_content: { columns: ['docid', 'c0en', 'c1definitions', 'c2examples'], rows: [[1, 'a', 'एक', '']] },
+      favourite: { columns: COLUMNS, rows: [] },
+    });
+    const lines: string[] = [];
+    const ports = { files: new FakeFiles(), assets: new FakeAssets(), sqlite, log: { log: (line: string) => lines.push(line) } };
+    const store = new DBProvider(ports);
+
+    expect(await store.getAllProducts()).toEqual([new Product({ docid: 1, c0en: 'a', c1definitions: 'एक', c2examples: '' })]);
+    await store.insertFavData(new Product({ docid: 1, c0en: 'a', isfavourite: 1 }));
+    expect(await new DBProvider(ports).getFavouriteProducts()).toEqual([new Product({ docid: 1, c0en: 'a', isfavourite: 1 })]);
+    expect(sqlite.userVersion('/documents/dictionary.db')).toBe(1);
+    expect(lines).toEqual(['Opening existing database', 'insert fav result: 1, docid: 1', 'Opening existing database']);
+  });
+});
