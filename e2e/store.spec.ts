@@ -56,6 +56,26 @@ test('a favourite written through the app survives a reload', async ({ page }) =
   expect(storeLines(lines).at(-1)).toBe('Opening existing database');
 });
 
+test('a second tab cannot take the storage, says why, and leaves the favourites alone', async ({ page, context }) => {
+  const lines = collectConsole(page);
+  await openSearch(page, lines);
+  const star = await starOf(page, 'abacus');
+  await star.click();
+  await expect(star).toHaveAccessibleName('Remove from favourites');
+
+  const second = await context.newPage();
+  const errors: string[] = [];
+  second.on('pageerror', (error) => errors.push(error.message));
+  await second.route('**/assets/ads/**', (route) => route.abort());
+  await second.goto('./');
+  await control(second, 'Wordvale').click();
+  await expect.poll(() => errors, { timeout: 20_000 }).toContainEqual(expect.stringContaining('storage is unavailable'));
+  await second.close();
+
+  await openSearch(page, lines);
+  await expect(await starOf(page, 'abacus')).toHaveAccessibleName('Remove from favourites');
+});
+
 test.describe('on one browser profile', () => {
   let profile: string;
   test.beforeEach(() => {

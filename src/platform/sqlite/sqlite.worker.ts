@@ -16,19 +16,27 @@ const POOL_NAME = 'wordvale';
 const INSTALL_ATTEMPTS = 6;
 const INSTALL_RETRY_MS = 250;
 
+let engine: Promise<Sqlite3Static> | null = null;
 let ready: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | null = null;
 const handles = new Map<number, Database>();
 let nextHandle = 1;
 
+/** Loads the engine once and installs the pool; a failure is not kept, so a later request tries again. */
 function start() {
-  ready ??= (async () => {
-    const sqlite3 = await sqlite3InitModule();
-    return { sqlite3, pool: await installPool(sqlite3) };
-  })();
-  // A failed start is not kept, so a later request tries again.
-  ready.catch(() => {
-    ready = null;
-  });
+  if (!ready) {
+    const starting = (async () => {
+      engine ??= sqlite3InitModule();
+      const sqlite3 = await engine.catch((error: unknown) => {
+        engine = null;
+        throw error;
+      });
+      return { sqlite3, pool: await installPool(sqlite3) };
+    })();
+    ready = starting;
+    starting.catch(() => {
+      if (ready === starting) ready = null;
+    });
+  }
   return ready;
 }
 
@@ -41,8 +49,11 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
       const pool: unknown = await sqlite3.installOpfsSAHPoolVfs({
         name: POOL_NAME,
         initialCapacity: 6,
+        // By default a failed install removes the pool's storage, favourites included.
         preserveOnInitFailure: true,
-      });
+        // Otherwise every retry just returns the first failure again.
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
       // Some builds resolve with the Error instead of rejecting.
       if (pool && typeof pool === 'object' && 'OpfsSAHPoolDb' in pool) return pool as SAHPoolUtil;
       lastError = pool;
