@@ -1,7 +1,10 @@
 /** A value as SQLite stores it. */
 export type SqlValue = number | bigint | string | Uint8Array | null;
 
-/** A whole result set: column names once, then one array of values per row. */
+/**
+ * A whole result set: column names once, then one array of values per row, in column order.
+ * Integers come as numbers, and as bigints only beyond 2^53.
+ */
 export interface ResultSet {
   columns: string[];
   rows: SqlValue[][];
