@@ -62,6 +62,35 @@ test('the dot-named image is served with the build', async ({ request }) => {
   expect(response.headers()['content-type']).toBe('image/png');
 });
 
+/** Every picture the visible page shows, as the browser resolved its address: images and CSS backgrounds. */
+async function pictureAddresses(page: Page): Promise<string[]> {
+  return activePage(page).evaluate((root) => {
+    const found = new Set<string>();
+    for (const el of [root, ...root.querySelectorAll('*')]) {
+      if (el instanceof HTMLImageElement && el.currentSrc) found.add(el.currentSrc);
+      for (const [, url] of getComputedStyle(el).backgroundImage.matchAll(/url\("?([^")]+)"?\)/g)) found.add(url);
+    }
+    return [...found];
+  });
+}
+
+test('every picture on the start and search screens loads', async ({ page, request }) => {
+  await open(page);
+  const start = await pictureAddresses(page);
+  await control(page, 'Open').tap();
+  await settled(page);
+  const search = await pictureAddresses(page);
+  // Relative addresses in a bundled stylesheet resolve against its folder, not the page: check where they landed.
+  expect(start.map((url) => new URL(url).pathname)).toEqual(
+    expect.arrayContaining(['/assets/starts.png', '/assets/listback.png', '/assets/diwali_splash.png']),
+  );
+  expect(search.map((url) => new URL(url).pathname)).toContain('/assets/.png');
+  for (const url of [...start, ...search]) {
+    const response = await request.get(url);
+    expect(response.status(), url).toBe(200);
+  }
+});
+
 test.describe('offline', () => {
   for (const name of ['Wordvale', 'Open']) {
     test(`the ${name} control shows the offline dialog and writes no line; OK closes it`, async ({

@@ -16,8 +16,9 @@ const INTRO =
   'Wordvale Words Dictionary flagship Indian dictionary, the Your Dictionary Indian Dictionary sets the standard of excellence for lexicography with the most comprehensive and accurate coverage of American English available.';
 
 // Backgrounds are set inline so the paths resolve against the document, like the images' paths.
-const FEATURES_ART = { '--features-art': 'url(assets/listback.png)' } as CSSProperties;
-const VOICE_ART = { '--voice-art': 'url(assets/diwali_splash.png)' } as CSSProperties;
+// Inline, so the relative addresses resolve against the page, not the bundled stylesheet's folder.
+const FEATURES_ART: CSSProperties = { backgroundImage: 'url(assets/listback.png)' };
+const VOICE_ART: CSSProperties = { backgroundImage: 'url(assets/diwali_splash.png)' };
 
 const VOICE_TEXT =
   'Voice Search -  Speech to Text Searching Assistant makes it faster and easier than ever to search';
