@@ -1,10 +1,11 @@
 // Runs every bench/*.bench.ts suite against the built app in the system's headless Chromium and
 // prints a table and one JSON line. It reports figures; it asserts nothing about them.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium';
 
 /** One line of the table. Times are in milliseconds unless `unit` says otherwise. */
 export interface BenchRow {
@@ -29,19 +30,6 @@ type Suite = (context: BenchContext) => Promise<BenchRow[]>;
 const root = fileURLToPath(new URL('..', import.meta.url));
 const vite = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
 const benchDirectory = new URL('./', import.meta.url);
-
-/** The system Chromium, looked up as the end-to-end tests do: CHROME_PATH, else chromium on PATH. */
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install chromium or set CHROME_PATH');
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
