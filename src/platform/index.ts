@@ -27,7 +27,7 @@ export function createPlatformServices(): PlatformServices {
     orientation: new CapacitorOrientation(),
     log: new ConsoleLog(),
     urlLauncher: new WebUrlLauncher(),
-    // TEMPORARY on Android and iOS until the AdMob adapter lands: no ad service is reached there either.
+    // No ad network is wired in on any runtime yet, so every runtime behaves as if the service were unreachable.
     ads: new UnreachableAds(),
     sqlite,
     files,
