@@ -103,6 +103,20 @@ describe('parseArticle', () => {
       { c0en: 'asset', c1definitions: 'संपत्ति', c2examples: 'His patience is one of his assets.' },
     ],
     [
+      'usage notes in braces, however they are closed, as parentheses',
+      'abstract /a/ <Adj>\n1. {कला संबंधी)अमूर्त\n2. इक्का{ताश का}\n3. मुद्रा{50 सेन्ट]\n4. स्थगन{कुछ काल के लिए\n',
+      {
+        c0en: 'abstract',
+        c1definitions: '1. (कला संबंधी) अमूर्त; 2. इक्का (ताश का); 3. मुद्रा (50 सेन्ट); 4. स्थगन (कुछ काल के लिए)',
+        c2examples: '',
+      },
+    ],
+    [
+      'square brackets of the text itself kept',
+      'bracket /b/ <N>\n1. कोष्ठक [ ]\n',
+      { c0en: 'bracket', c1definitions: 'कोष्ठक [ ]', c2examples: '' },
+    ],
+    [
       'a head line without pronunciation',
       '???? <V>\n1. बहुत खाना\n',
       { c0en: '????', c1definitions: 'बहुत खाना', c2examples: '' },

@@ -46,7 +46,7 @@ export function parseArticle(article: string): EntryTexts {
 
   return {
     c0en: headword,
-    c1definitions: joinSenses(senses.map(clean).filter(isTranslation)),
+    c1definitions: joinSenses(senses.map((sense) => clean(usageNotes(sense))).filter(isTranslation)),
     c2examples: examples.map(clean).filter((text) => text !== '').join('\n'),
   };
 }
@@ -54,6 +54,16 @@ export function parseArticle(article: string): EntryTexts {
 /** `~` joins the words of a phrase in the source; runs of blanks and tabs become one space. */
 function clean(text: string): string {
   return text.replace(/~/g, ' ').replace(/\s+/g, ' ').trim().normalize('NFC');
+}
+
+/**
+ * The source gives a sense's usage note in braces, often closed with the wrong bracket or not at
+ * all ("{कला संबंधी)अमूर्त"). In a result row it reads better as a parenthesis set off by spaces.
+ */
+function usageNotes(sense: string): string {
+  return sense.replace(/[{[]([^{}()[\]]*)(?:[})\]]|$)/g, (whole, note: string) =>
+    whole.startsWith('[') && !whole.endsWith('}') ? whole : ` (${note.trim()}) `,
+  );
 }
 
 function unquote(text: string): string {
