@@ -20,7 +20,7 @@ export function LottieAnimation({ path, width, height, loop = true, fit = 'conta
     if (!container) return;
     let disposed = false;
     let destroy: (() => void) | undefined;
-    // The light player has no expression engine (no eval), and loading it lazily keeps it off start-up.
+    // The light player has no expression engine, so no eval.
     // The JSON is fetched here rather than by the player, whose loader throws an uncaught error
     // when the file is missing or malformed; a decorative animation then simply stays empty.
     const data = fetch(path).then((response) => {
