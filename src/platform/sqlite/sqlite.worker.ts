@@ -9,8 +9,17 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './port';
 import type { WireResultSet, WorkerReply, WorkerRequest, WorkerResult } from './protocol';
+import { addReadAhead } from './readAhead';
 
 declare const self: DedicatedWorkerGlobalScope;
+
+// The pool opens its files through this; wrapping it is the one way to reach the handles it reads.
+const createSyncAccessHandle = FileSystemFileHandle.prototype.createSyncAccessHandle;
+FileSystemFileHandle.prototype.createSyncAccessHandle = async function (this: FileSystemFileHandle) {
+  const file = await createSyncAccessHandle.call(this);
+  addReadAhead(file);
+  return file;
+};
 
 const POOL_NAME = 'wordvale';
 const INSTALL_ATTEMPTS = 6;
@@ -180,6 +189,10 @@ function stepRows(statement: PreparedStatement, columns: string[], params: reado
 function bindable(params: readonly SqlValue[]): SqlValue[] {
   return params.slice();
 }
+
+// The engine and the pool are ready before the first request; no database is opened until asked.
+// A failure here is reported to the first request, which tries again.
+start().catch(() => undefined);
 
 let queue: Promise<unknown> = Promise.resolve();
 

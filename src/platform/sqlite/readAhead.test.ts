@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { addReadAhead, type SyncFile } from './readAhead';
+
+/** A file in memory that counts the reads that reach it. */
+class MemoryFile implements SyncFile {
+  bytes: Uint8Array;
+  reads = 0;
+  closed = false;
+
+  constructor(size: number) {
+    this.bytes = Uint8Array.from({ length: size }, (_, i) => (i * 7) % 251);
+  }
+
+  read(buffer: ArrayBuffer | ArrayBufferView, options?: { at?: number }): number {
+    this.reads++;
+    const target = ArrayBuffer.isView(buffer)
+      ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
+      : new Uint8Array(buffer);
+    const at = options?.at ?? 0;
+    const part = this.bytes.subarray(at, at + target.length);
+    target.set(part);
+    return part.length;
+  }
+
+  write(buffer: ArrayBuffer | ArrayBufferView, options?: { at?: number }): number {
+    const source = ArrayBuffer.isView(buffer)
+      ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
+      : new Uint8Array(buffer);
+    const at = options?.at ?? 0;
+    if (at + source.length > this.bytes.length) {
+      const grown = new Uint8Array(at + source.length);
+      grown.set(this.bytes);
+      this.bytes = grown;
+    }
+    this.bytes.set(source, at);
+    return source.length;
+  }
+
+  truncate(size: number): void {
+    this.bytes = this.bytes.slice(0, size);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
+
+const PAGE = 65536;
+
+function wrapped(size: number): MemoryFile {
+  const file = new MemoryFile(size);
+  addReadAhead(file);
+  return file;
+}
+
+function readPage(file: SyncFile, at: number, length = PAGE): { bytes: Uint8Array; count: number } {
+  const bytes = new Uint8Array(length);
+  return { bytes, count: file.read(bytes, { at }) };
+}
+
+describe('addReadAhead', () => {
+  it('serves consecutive page reads from one read of the file, with the file bytes', () => {
+    const file = wrapped(3 * 1024 * 1024);
+    const expected = file.bytes.slice();
+    for (let page = 0; page < 20; page++) {
+      const { bytes, count } = readPage(file, 4096 + page * PAGE);
+      expect(count).toBe(PAGE);
+      expect(bytes).toEqual(expected.subarray(4096 + page * PAGE, 4096 + (page + 1) * PAGE));
+    }
+    expect(file.reads).toBe(2);
+  });
+
+  it('yields a short count at the end of the file, as the file itself does', () => {
+    const file = wrapped(PAGE + 100);
+    expect(readPage(file, PAGE).count).toBe(100);
+    expect(readPage(file, PAGE + 100).count).toBe(0);
+    expect(readPage(file, PAGE - 50).bytes.subarray(0, 150)).toEqual(file.bytes.subarray(PAGE - 50));
+  });
+
+  it.each([
+    ['a write', (file: MemoryFile) => file.write(new Uint8Array(PAGE).fill(9), { at: 0 })],
+    ['a truncation', (file: MemoryFile) => file.truncate(10)],
+  ])('reads the file again after %s', (_name, change) => {
+    const file = wrapped(4 * PAGE);
+    readPage(file, 0);
+    change(file);
+    const { bytes, count } = readPage(file, 0);
+    expect(count).toBe(Math.min(PAGE, file.bytes.length));
+    expect(bytes.subarray(0, count)).toEqual(file.bytes.subarray(0, count));
+    expect(file.reads).toBe(2);
+  });
+
+  it.each([
+    ['a header peek', (file: SyncFile) => file.read(new Uint8Array(16), { at: 24 })],
+    ['a read at the cursor', (file: SyncFile) => file.read(new Uint8Array(PAGE))],
+  ])('passes %s straight to the file', (_name, read) => {
+    const file = wrapped(4 * PAGE);
+    readPage(file, 0);
+    read(file);
+    read(file);
+    expect(file.reads).toBe(3);
+  });
+
+  it('fills views other than bytes, such as the pool digest words', () => {
+    const file = wrapped(2 * PAGE);
+    const words = new Uint32Array(PAGE / 4);
+    expect(file.read(words, { at: 4 })).toBe(PAGE);
+    expect(new Uint8Array(words.buffer)).toEqual(file.bytes.subarray(4, 4 + PAGE));
+  });
+
+  it('still closes the file', () => {
+    const file = wrapped(PAGE);
+    file.close();
+    expect(file.closed).toBe(true);
+  });
+});

@@ -1,0 +1,58 @@
+/** The part of a synchronous file handle that reading ahead wraps. */
+export interface SyncFile {
+  read(buffer: ArrayBuffer | ArrayBufferView, options?: { at?: number }): number;
+  write(buffer: ArrayBuffer | ArrayBufferView, options?: { at?: number }): number;
+  truncate(size: number): void;
+  close(): void;
+}
+
+/** Reads shorter than this (header peeks) go straight to the file; page reads are served from a window. */
+const SMALL_READ = 512;
+const WINDOW_BYTES = 1 << 20;
+
+/**
+ * Makes the file's page reads come from one larger read. Each call on the origin-private file
+ * system costs about as much as reading a megabyte, and SQLite reads one page per call. The window
+ * is dropped on every write, truncation and close, so it never holds anything but the file's bytes;
+ * reads without an offset move the file's cursor and are passed on as they are.
+ */
+export function addReadAhead(file: SyncFile): void {
+  const read = file.read.bind(file);
+  const write = file.write.bind(file);
+  const truncate = file.truncate.bind(file);
+  const close = file.close.bind(file);
+  let window: Uint8Array | null = null;
+  let start = 0;
+
+  file.read = (buffer, options) => {
+    const at = options?.at;
+    const target = bytesOf(buffer);
+    if (at === undefined || target.length < SMALL_READ) return read(buffer, options);
+    if (!window || at < start || at + target.length > start + window.length) {
+      const fresh = new Uint8Array(Math.max(WINDOW_BYTES, target.length));
+      window = fresh.subarray(0, read(fresh, { at }));
+      start = at;
+    }
+    const count = Math.min(target.length, window.length - (at - start));
+    target.set(window.subarray(at - start, at - start + count));
+    return count;
+  };
+  file.write = (buffer, options) => {
+    window = null;
+    return write(buffer, options);
+  };
+  file.truncate = (size) => {
+    window = null;
+    truncate(size);
+  };
+  file.close = () => {
+    window = null;
+    close();
+  };
+}
+
+function bytesOf(buffer: ArrayBuffer | ArrayBufferView): Uint8Array {
+  return ArrayBuffer.isView(buffer)
+    ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
+    : new Uint8Array(buffer);
+}
