@@ -30,7 +30,9 @@ export function addReadAhead(file: SyncFile): void {
     if (at === undefined || target.length < SMALL_READ) return read(buffer, options);
     if (!window || at < start || at + target.length > start + window.length) {
       const fresh = new Uint8Array(Math.max(WINDOW_BYTES, target.length));
-      window = fresh.subarray(0, read(fresh, { at }));
+      const got = read(fresh, { at });
+      // A small file (the pool's empty slots) must not hold on to a whole window.
+      window = got < fresh.length ? fresh.slice(0, got) : fresh;
       start = at;
     }
     const count = Math.min(target.length, window.length - (at - start));
