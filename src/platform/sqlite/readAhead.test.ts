@@ -53,6 +53,12 @@ function wrapped(size: number): MemoryFile {
   return file;
 }
 
+/** Byte-for-byte equality; a deep equality check element by element is far too slow for pages. */
+function expectSameBytes(actual: Uint8Array, expected: Uint8Array): void {
+  expect(actual.length).toBe(expected.length);
+  expect(Buffer.compare(actual, expected)).toBe(0);
+}
+
 function readPage(file: SyncFile, at: number, length = PAGE): { bytes: Uint8Array; count: number } {
   const bytes = new Uint8Array(length);
   return { bytes, count: file.read(bytes, { at }) };
@@ -65,7 +71,7 @@ describe('addReadAhead', () => {
     for (let page = 0; page < 20; page++) {
       const { bytes, count } = readPage(file, 4096 + page * PAGE);
       expect(count).toBe(PAGE);
-      expect(bytes).toEqual(expected.subarray(4096 + page * PAGE, 4096 + (page + 1) * PAGE));
+      expectSameBytes(bytes, expected.subarray(4096 + page * PAGE, 4096 + (page + 1) * PAGE));
     }
     expect(file.reads).toBe(2);
   });
@@ -74,7 +80,7 @@ describe('addReadAhead', () => {
     const file = wrapped(PAGE + 100);
     expect(readPage(file, PAGE).count).toBe(100);
     expect(readPage(file, PAGE + 100).count).toBe(0);
-    expect(readPage(file, PAGE - 50).bytes.subarray(0, 150)).toEqual(file.bytes.subarray(PAGE - 50));
+    expectSameBytes(readPage(file, PAGE - 50).bytes.subarray(0, 150), file.bytes.subarray(PAGE - 50));
   });
 
   it.each([
@@ -86,7 +92,7 @@ describe('addReadAhead', () => {
     change(file);
     const { bytes, count } = readPage(file, 0);
     expect(count).toBe(Math.min(PAGE, file.bytes.length));
-    expect(bytes.subarray(0, count)).toEqual(file.bytes.subarray(0, count));
+    expectSameBytes(bytes.subarray(0, count), file.bytes.subarray(0, count));
     expect(file.reads).toBe(2);
   });
 
@@ -105,7 +111,7 @@ describe('addReadAhead', () => {
     const file = wrapped(2 * PAGE);
     const words = new Uint32Array(PAGE / 4);
     expect(file.read(words, { at: 4 })).toBe(PAGE);
-    expect(new Uint8Array(words.buffer)).toEqual(file.bytes.subarray(4, 4 + PAGE));
+    expectSameBytes(new Uint8Array(words.buffer), file.bytes.subarray(4, 4 + PAGE));
   });
 
   it('still closes the file', () => {
