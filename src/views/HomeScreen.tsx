@@ -24,7 +24,6 @@ import './HomeScreen.css';
 const ABOUT_TEXT =
   'Your Dictionary flagship Indian dictionary, the Your Dictionary Indian Dictionary sets the standard of excellence for lexicography with the most comprehensive and accurate coverage of American English available.';
 
-// Set inline so the path resolves against the document, like the images' paths.
 // Inline, so the relative address resolves against the page, not the bundled stylesheet's folder.
 const HEADER_ART: CSSProperties = { backgroundImage: 'url(assets/.png)' };
 
