@@ -1,3 +1,4 @@
+import { androidArtwork } from './android.ts';
 import { book, homeDisc, listening } from './animations.ts';
 import { turningBook } from './gif.ts';
 import type { Animation } from './lottie.ts';
@@ -6,7 +7,7 @@ import * as pictures from './pictures.ts';
 import { toPng } from './raster.ts';
 
 export interface Artwork {
-  /** Where the file goes, relative to the web root. */
+  /** Where the file goes, relative to the repository. */
   file: string;
   make: () => Uint8Array;
 }
@@ -25,19 +26,20 @@ function lottie(build: () => Animation): () => Uint8Array {
 }
 
 export const artwork: readonly Artwork[] = [
-  { file: 'assets/pngs/EtoH.png', make: png(pictures.englishToHindi) },
-  { file: 'assets/starts.png', make: png(pictures.stars) },
-  { file: 'assets/about1.png', make: png(pictures.library) },
-  { file: 'assets/listback.png', make: png(pictures.featuresBackground) },
-  { file: 'assets/diwali_splash.png', make: png(pictures.festiveNight) },
-  { file: 'assets/about.png', make: png(pictures.voicePicture) },
+  { file: 'public/assets/pngs/EtoH.png', make: png(pictures.englishToHindi) },
+  { file: 'public/assets/starts.png', make: png(pictures.stars) },
+  { file: 'public/assets/about1.png', make: png(pictures.library) },
+  { file: 'public/assets/listback.png', make: png(pictures.featuresBackground) },
+  { file: 'public/assets/diwali_splash.png', make: png(pictures.festiveNight) },
+  { file: 'public/assets/about.png', make: png(pictures.voicePicture) },
   // The screen names this file by its extension alone.
-  { file: 'assets/.png', make: png(pictures.searchHeader) },
-  { file: 'assets/schooltext.png', make: png(pictures.typeInstruction) },
-  { file: 'assets/voiceltext.png', make: png(pictures.voiceInstruction) },
-  { file: 'assets/anim/dict.gif', make: turningBook },
-  { file: 'assets/anim/homedisc.json', make: lottie(homeDisc) },
-  { file: 'assets/anim/successanim.json', make: lottie(listening) },
-  { file: 'assets/anim/book.json', make: lottie(book) },
-  { file: 'favicon.svg', make: () => new TextEncoder().encode(`${pictures.appIcon()}\n`) },
+  { file: 'public/assets/.png', make: png(pictures.searchHeader) },
+  { file: 'public/assets/schooltext.png', make: png(pictures.typeInstruction) },
+  { file: 'public/assets/voiceltext.png', make: png(pictures.voiceInstruction) },
+  { file: 'public/assets/anim/dict.gif', make: turningBook },
+  { file: 'public/assets/anim/homedisc.json', make: lottie(homeDisc) },
+  { file: 'public/assets/anim/successanim.json', make: lottie(listening) },
+  { file: 'public/assets/anim/book.json', make: lottie(book) },
+  { file: 'public/favicon.svg', make: () => new TextEncoder().encode(`${pictures.appIcon()}\n`) },
+  ...androidArtwork(),
 ];

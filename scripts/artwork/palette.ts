@@ -15,6 +15,8 @@ export const palette = {
   indigo: '#241c5c',
   ink: '#1d2b36',
   white: '#ffffff',
+  // Behind the app's screens, and so behind its splash.
+  background: '#f3f1ec',
 } as const;
 
 /** A colour as Lottie wants it: red, green, blue and alpha in 0..1. */

@@ -410,14 +410,37 @@ export function voiceInstruction(): Picture {
   return { width: w, height: h, svg: svgDocument(w, h, body) };
 }
 
+// The icon's book, drawn in the web icon's 64-unit tile.
+const MARK_BOOK = { cx: 32, top: 20, w: 46, h: 28 };
+
+/** The icon's motif: the open book with "E" and "ह", in the web icon's 64-unit space. */
+function bookMark(): string {
+  const { cx, top, w, h } = MARK_BOOK;
+  return (
+    openBook(cx, top, w, h, { cover: c.gold, page: c.paper, shade: c.paperShade }) +
+    letter('E', 12, 24, 18, c.accent) +
+    letter('ha', 34, 23, 20, c.coral)
+  );
+}
+
+/** The motif's outer edges in its own space, as `openBook` draws the cover and pages. */
+export function bookMarkBounds(): { left: number; top: number; width: number; height: number } {
+  const { cx, top, w, h } = MARK_BOOK;
+  const dip = h * 0.08;
+  const width = w + 2 * w * 0.045;
+  const upper = top - dip * 0.4;
+  return { left: cx - width / 2, top: upper, width, height: top + h + dip * 1.6 - upper };
+}
+
+/** The motif scaled to `width` and centred on (cx, cy). */
+export function placedBookMark(cx: number, cy: number, width: number): string {
+  const b = bookMarkBounds();
+  const k = width / b.width;
+  const f = (n: number) => Number(n.toFixed(4));
+  return `<g transform="translate(${f(cx)} ${f(cy)}) scale(${f(k)}) translate(${f(-(b.left + b.width / 2))} ${f(-(b.top + b.height / 2))})">${bookMark()}</g>`;
+}
+
 /** The web app icon: a white open book with the accent letter on a rounded accent tile. */
 export function appIcon(): string {
-  return svgDocument(
-    64,
-    64,
-    `<rect width="64" height="64" rx="14" fill="${c.accent}"/>` +
-      openBook(32, 20, 46, 28, { cover: c.gold, page: c.paper, shade: c.paperShade }) +
-      letter('E', 12, 24, 18, c.accent) +
-      letter('ha', 34, 23, 20, c.coral),
-  );
+  return svgDocument(64, 64, `<rect width="64" height="64" rx="14" fill="${c.accent}"/>` + bookMark());
 }
