@@ -76,7 +76,7 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
               <div className="home-back">
                 <button
                   type="button"
-                  className="home-icon-button"
+                  className="icon-button home-icon-button"
                   aria-label="Back"
                   onClick={() => void state.goBack()}
                 >
@@ -86,7 +86,7 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
               </div>
               <button
                 type="button"
-                className="home-icon-button home-menu"
+                className="icon-button home-icon-button home-menu"
                 aria-label="Menu"
                 onClick={() => void openSideMenu(menuId)}
               >
@@ -97,7 +97,7 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
               <h1 className="home-title">Dictionary</h1>
               <button
                 type="button"
-                className="home-icon-button home-favourites"
+                className="icon-button home-icon-button home-favourites"
                 aria-label="Favourites"
                 onClick={() => void state.openFavourites()}
               >
@@ -115,7 +115,7 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
               <button
                 slot="end"
                 type="button"
-                className="home-icon-button search-mic"
+                className="icon-button home-icon-button search-mic"
                 aria-label="Voice search"
                 disabled={!state.microphoneEnabled}
                 onClick={() => state.startListening()}

@@ -60,7 +60,7 @@ export function MainScreen(): ReactElement {
             <img className="main-header-gif" src="assets/anim/dict.gif" alt="" />
             <button
               type="button"
-              className="main-menu-button"
+              className="icon-button main-menu-button"
               aria-label="Menu"
               onClick={() => state.openMenu()}
             >

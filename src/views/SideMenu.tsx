@@ -49,7 +49,7 @@ export function SideMenu({ menuId, contentId }: { menuId: string; contentId: str
       <IonHeader className="ion-no-border side-menu-header">
         <button
           type="button"
-          className="side-menu-close"
+          className="icon-button side-menu-close"
           aria-label="Close menu"
           onClick={() => void closeSideMenu(menuId)}
         >
