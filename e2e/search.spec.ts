@@ -130,11 +130,15 @@ test.describe('row entrance', () => {
     }
     // A place first produced by scrolling counts its delay from its index in the whole list.
     const list = activePage(page).locator('.results-list');
+    // Scrolling down to row 40 takes several steps; poll at a steady pace so a busy machine gets there in time.
     await expect
-      .poll(async () => {
-        await list.evaluate((el) => el.scrollBy(0, 300));
-        return (await timing(page)).find((row) => row.index === 40)?.delay;
-      })
+      .poll(
+        async () => {
+          await list.evaluate((el) => el.scrollBy(0, 300));
+          return (await timing(page)).find((row) => row.index === 40)?.delay;
+        },
+        { intervals: [100], timeout: 15_000 },
+      )
       .toBe('2.48s');
   });
 
