@@ -76,7 +76,7 @@ export function keys(
   };
 }
 
-export interface TransformSpec {
+export interface TransformDef {
   position?: Property;
   anchor?: Property;
   scale?: Property;
@@ -89,7 +89,7 @@ export function layer(
   nm: string,
   op: number,
   shapes: ShapeItem[],
-  t: TransformSpec = {},
+  t: TransformDef = {},
   parent?: number,
 ): Layer {
   return {
@@ -116,7 +116,7 @@ export function layer(
   };
 }
 
-export function group(nm: string, items: ShapeItem[], t: TransformSpec = {}): ShapeItem {
+export function group(nm: string, items: ShapeItem[], t: TransformDef = {}): ShapeItem {
   const transform: ShapeItem = {
     ty: 'tr',
     p: t.position ?? fixed([0, 0]),

@@ -12,7 +12,7 @@ import type { SqlitePort } from '../../platform/sqlite/port';
 
 type Row = readonly (number | string | null)[];
 
-export interface AssetSpec {
+export interface AssetSource {
   /** Table definition of dict_content; the default has the four packaged columns. */
   dictSchema?: string;
   dict?: readonly Row[];
@@ -25,15 +25,15 @@ const FAVOURITE_SCHEMA =
   'CREATE TABLE favourite(docid INTEGER, c0en TEXT, c1definitions TEXT, c2examples TEXT, isfavourite INTEGER)';
 
 /** A small database image shaped like the packaged asset. */
-export function makeAsset(spec: AssetSpec = {}): Uint8Array {
+export function makeAsset(source: AssetSource = {}): Uint8Array {
   const db = new Database(':memory:');
-  db.exec(spec.dictSchema ?? DICT_SCHEMA);
+  db.exec(source.dictSchema ?? DICT_SCHEMA);
   db.exec(FAVOURITE_SCHEMA);
-  for (const row of spec.dict ?? []) {
+  for (const row of source.dict ?? []) {
     db.prepare(`INSERT INTO dict_content VALUES (${row.map(() => '?').join(', ')})`).run(...row);
   }
-  for (const row of spec.favourites ?? []) db.prepare('INSERT INTO favourite VALUES (?, ?, ?, ?, ?)').run(...row);
-  db.pragma(`user_version = ${spec.userVersion ?? 0}`);
+  for (const row of source.favourites ?? []) db.prepare('INSERT INTO favourite VALUES (?, ?, ?, ?, ?)').run(...row);
+  db.pragma(`user_version = ${source.userVersion ?? 0}`);
   const bytes = new Uint8Array(db.serialize());
   db.close();
   return bytes;
