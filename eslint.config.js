@@ -5,7 +5,15 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 const platformOnly = {
-  paths: [{ name: '@sqlite.org/sqlite-wasm', message: 'Only src/platform talks to SQLite directly.' }],
+  paths: [
+    { name: '@sqlite.org/sqlite-wasm', message: 'Only src/platform talks to SQLite directly.' },
+    // The build leaves out the element behind Ionic React's icon (see vite.config.ts).
+    {
+      name: '@ionic/react',
+      importNames: ['IonIcon'],
+      message: 'Use IonIcon from src/views/components/IonIcon.',
+    },
+  ],
   patterns: [
     {
       group: ['@capacitor/*', '@capacitor-community/*'],

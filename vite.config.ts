@@ -1,12 +1,34 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+/**
+ * Marks Ionic React's wrapper factories as free of side effects, as its other factories already are,
+ * so the bundler drops the wrappers the app never uses (tabs, router outlet) and the elements
+ * they would define.
+ */
+const ionicReactPureWrappers: Plugin = {
+  name: 'ionic-react-pure-wrappers',
+  transform: {
+    filter: { id: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
+    handler(code) {
+      return {
+        code: code.replace(
+          /= (createForwardRef|createInlineOverlayComponent|createOverlayComponent)\(/g,
+          '= /*@__PURE__*/ $1(',
+        ),
+        map: null,
+      };
+    },
+  },
+};
 
 export default defineConfig({
   // Relative base so the same build works from a web server and from the Android WebView.
   base: './',
   plugins: [
     react(),
+    ionicReactPureWrappers,
     {
       name: 'uncompressed-database',
       // vite preview gzips responses without a content type on every request, which for the
@@ -19,14 +41,35 @@ export default defineConfig({
       },
     },
   ],
+  resolve: {
+    // Ionic React's icon wrapper brings the icon package's own copy of the component runtime; the
+    // app draws its icons itself (src/views/components/IonIcon.tsx), and Ionic's components carry
+    // their own icon element, so the wrapper's element is never needed.
+    alias: [
+      {
+        find: /^ionicons\/components\/ion-icon\.js$/,
+        replacement: '/src/views/components/noIonIconElement.ts',
+      },
+    ],
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
     target: 'es2022',
     sourcemap: true,
-    // One bundle: the app must keep working offline, and a lazily loaded chunk (Ionic loads some
-    // overlay and gesture code that way) cannot be fetched once the network is gone.
-    rolldownOptions: { output: { codeSplitting: false } },
+    // The start screen and its offline dialog are in the entry chunk; the search screen, the
+    // Lottie player and Ionic's gesture code come as chunks, fetched at first use or when idle.
+    rolldownOptions: {
+      treeshake: {
+        // Ionic declares its custom-element modules free of side effects in a package.json of
+        // their own folder, which the bundler does not read; without this every component is kept.
+        moduleSideEffects: [
+          { test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+          // The icon package says the same in its main package.json, which a nested one hides.
+          { test: /[\\/]node_modules[\\/]ionicons[\\/]components[\\/]/, sideEffects: false },
+        ],
+      },
+    },
     chunkSizeWarningLimit: 2000,
   },
   server: { port: 5173 },

@@ -1,7 +1,8 @@
-import { IonContent, IonHeader, IonIcon } from '@ionic/react';
+import { IonContent, IonHeader } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { useNavigation } from './navigation';
+import { IonIcon } from './components/IonIcon';
 
 /** The favourites screen; for now only its header and back control. */
 export function Favourite(): ReactElement {

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonInput, IonToast } from '@ionic/react';
+import { IonContent, IonHeader } from '@ionic/react';
 import { arrowBack, menu, mic, search, starOutline } from 'ionicons/icons';
 import {
   useCallback,
@@ -20,6 +20,9 @@ import { HomeScreenState } from './HomeScreenState';
 import { usePageLifecycle, useNavigation } from './navigation';
 import { openSideMenu, SideMenu, useSideMenuIds } from './SideMenu';
 import './HomeScreen.css';
+import { IonIcon } from './components/IonIcon';
+import { IonInput } from './components/IonInput';
+import { IonToast } from './components/IonToast';
 
 const ABOUT_TEXT =
   'Your Dictionary flagship Indian dictionary, the Your Dictionary Indian Dictionary sets the standard of excellence for lexicography with the most comprehensive and accurate coverage of American English available.';

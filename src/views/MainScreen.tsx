@@ -1,13 +1,14 @@
-import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonContent, IonModal } from '@ionic/react';
 import { arrowForward, menu, wifi } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
 import { useAppServices } from './AppServices';
 import { BannerAdSlot } from './components/BannerAdSlot';
-import { HomeScreen } from './HomeScreen';
+import { loadHomeScreen } from './lazyScreens';
 import { MainScreenState } from './MainScreenState';
 import { useNavigation } from './navigation';
 import { openSideMenu, SideMenu, useSideMenuIds } from './SideMenu';
 import './MainScreen.css';
+import { IonIcon } from './components/IonIcon';
 
 /** The offline dialog's text: eight leading spaces and a break after "Your ". */
 export const OFFLINE_TEXT = '        Check Your \nInternet Connectivity';
@@ -30,20 +31,29 @@ export function MainScreen(): ReactElement {
   const { menuId, contentId } = useSideMenuIds();
 
   // Created once: creating it creates the interstitial and requests its first load.
-  const [state] = useState(
-    () =>
-      new MainScreenState({
-        network: platform.network,
-        orientation: platform.orientation,
-        log: platform.log,
-        ads: platform.ads,
-        system: platform.system.kind,
-        frameKey: menuId,
-        openSideMenu: (key) => void openSideMenu(key),
-        enterWordSearch: (dictionaryIndex) =>
-          navigation.push(() => <HomeScreen dictionaryIndex={dictionaryIndex} />),
-      }),
-  );
+  const [state] = useState(() => {
+    const created: MainScreenState = new MainScreenState({
+      network: platform.network,
+      orientation: platform.orientation,
+      log: platform.log,
+      ads: platform.ads,
+      system: platform.system.kind,
+      frameKey: menuId,
+      openSideMenu: (key) => void openSideMenu(key),
+      enterWordSearch: async (dictionaryIndex) => {
+        let HomeScreen;
+        try {
+          ({ HomeScreen } = await loadHomeScreen());
+        } catch {
+          // The screen's code could not be fetched: the connection is not usable after all.
+          created.showAlertDialogImage();
+          return;
+        }
+        await navigation.push(() => <HomeScreen dictionaryIndex={dictionaryIndex} />);
+      },
+    });
+    return created;
+  });
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => () => state.dispose(), [state]);
 

@@ -1,10 +1,11 @@
-import { IonContent, IonHeader, IonIcon, IonMenu } from '@ionic/react';
+import { IonContent, IonHeader, IonMenu } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import { arrowBack } from 'ionicons/icons';
 import { useId, useRef, useState, type ReactElement } from 'react';
 import { LottieAnimation } from './components/LottieAnimation';
 import { usePageLifecycle } from './navigation';
 import './SideMenu.css';
+import { IonIcon } from './components/IonIcon';
 
 /** Opens the side menu with this id. Always by id: menus on pages lower in the stack stay registered. */
 export function openSideMenu(menuId: string): Promise<boolean> {
