@@ -53,7 +53,7 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
   );
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => {
-    state.start();
+    void state.start();
     return () => state.dispose();
   }, [state]);
   // Asked at every layout, as the screen asks for upright portrait whenever it is laid out.
@@ -118,7 +118,7 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
                 className="icon-button home-icon-button search-mic"
                 aria-label="Voice search"
                 disabled={!state.microphoneEnabled}
-                onClick={() => state.startListening()}
+                onClick={() => void state.startListening()}
               >
                 <IonIcon icon={mic} aria-hidden="true" />
               </button>
