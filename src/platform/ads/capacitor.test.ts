@@ -261,6 +261,22 @@ describe('CapacitorAds banner', () => {
     ]);
   });
 
+  it('the newest slot has the banner even before the screen under it reports being covered', async () => {
+    const { plugin, ads } = await startedAds();
+    const other: BannerRequest = { ...REQUEST, adUnitId: 'ca-app-pub-3940256099942544/0000000002' };
+    const below = ads.createBanner(REQUEST);
+    const above = ads.createBanner(other);
+
+    below.attach(slot);
+    above.attach(slot);
+    await turns();
+    expect(plugin.calls).toEqual([SHOW, SHOW.replace(REQUEST.adUnitId!, other.adUnitId!)]);
+
+    below.setCovered(true);
+    await turns();
+    expect(plugin.calls).toHaveLength(2);
+  });
+
   it('a refused plugin call does not stop the ones after it', async () => {
     const { plugin, ads } = await startedAds();
     plugin.hideBanner = async () => {

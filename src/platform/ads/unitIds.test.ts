@@ -23,6 +23,7 @@ describe('adUnitIdProblems', () => {
     ${'a unit of 11 digits'}          | ${`ca-app-pub-${P}/0000000001`}          | ${`ca-app-pub-${P}/00000000002`}            | ${/interstitial .* not of the form/}
     ${'a letter among the digits'}    | ${`ca-app-pub-${P}/00000000O1`}          | ${`ca-app-pub-${P}/0000000002`}             | ${/banner .* not of the form/}
     ${'trailing space'}               | ${`ca-app-pub-${P}/0000000001 `}         | ${`ca-app-pub-${P}/0000000002`}             | ${/banner .* not of the form/}
+    ${'text before the prefix'}       | ${`id=ca-app-pub-${P}/0000000001`}       | ${`ca-app-pub-${P}/0000000002`}             | ${/banner .* not of the form/}
     ${'an empty setting'}             | ${''}                                    | ${`ca-app-pub-${P}/0000000002`}             | ${/banner ad unit id "" is not of the form/}
     ${'two publishers'}               | ${`ca-app-pub-${P}/0000000001`}          | ${'ca-app-pub-6543210987654321/0000000002'} | ${/different publishers \(1234567890123456 and 6543210987654321\)/}
     ${'one unit for both'}            | ${`ca-app-pub-${P}/0000000001`}          | ${`ca-app-pub-${P}/0000000001`}             | ${/are the same unit/}

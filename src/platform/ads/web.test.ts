@@ -20,11 +20,14 @@ function scriptedFetch() {
 /** Records what is shown and lets the test close it as the user would. */
 class FakePresenter implements InterstitialPresenter {
   readonly shown: Creative[] = [];
+  /** Closes the creative inside the request that shows it. */
+  closeAtOnce = false;
   #handlers: { onClosed(): void; onClicked(): void } | null = null;
 
   present(creative: Creative, handlers: { onClosed(): void; onClicked(): void }): void {
     this.shown.push(creative);
     this.#handlers = handlers;
+    if (this.closeAtOnce) handlers.onClosed();
   }
 
   close(): void {
@@ -126,8 +129,8 @@ describe('HouseAds interstitial', () => {
     await ad.load({ nonPersonalizedAds: false });
     await answer(picture());
 
+    presenter.closeAtOnce = true;
     await ad.show();
-    presenter.close();
     await turns();
 
     expect(events).toEqual(['loaded', 'opened', 'closed']);
