@@ -75,6 +75,7 @@ export class CapacitorAds implements AdsPort {
   }
 }
 
+// The plugin's events are not tied to one advertisement object; the app has only one interstitial.
 class NativeInterstitial implements InterstitialAd {
   // The plugin has no loaded query, so the answer comes from the events seen so far.
   #loaded = false;
