@@ -26,10 +26,11 @@ function startScroller(page: Page) {
 
 async function open(page: Page): Promise<string[]> {
   const lines = collectConsole(page);
+  // Without its creative the interstitial never loads, so the card always goes straight in.
+  await page.route('**/assets/ads/**', (route) => route.abort());
   await page.goto('./');
   await expect(control(page, 'Wordvale')).toBeVisible();
-  // With no ad service the one interstitial reports its failed load; waiting for it keeps it out of
-  // the lines each test looks at.
+  // The failed load is waited for so that its line stays out of the lines each test looks at.
   await expect.poll(() => lines).toContain(AD_FAILED);
   lines.length = 0;
   return lines;

@@ -1,4 +1,6 @@
-import { UnreachableAds } from './ads/web';
+import { storePageUrl } from '../config';
+import { CapacitorAds } from './ads/capacitor';
+import { HouseAds } from './ads/web';
 import { FetchAssets } from './assets/web';
 import { ConsoleLog } from './log/console';
 import { CapacitorNetwork } from './network/capacitor';
@@ -29,8 +31,8 @@ export function createPlatformServices(): PlatformServices {
     log: new ConsoleLog(),
     // Store links need the store app, which only Android's launcher can reach.
     urlLauncher: system.kind === 'android' ? new CapacitorUrlLauncher() : new WebUrlLauncher(),
-    // No ad network is wired in on any runtime yet, so every runtime behaves as if the service were unreachable.
-    ads: new UnreachableAds(),
+    // The web reaches no ad network; it shows the app's own house advertisements instead.
+    ads: web ? new HouseAds({ storePageUrl }) : new CapacitorAds(),
     sqlite,
     files,
     assets,

@@ -1,35 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { androidBannerAdUnitId, androidInterstitialAdUnitId, packageId, storeWebAddress } from '../config';
 import { CommonUtils } from './CommonUtils';
 
+// A build without settings carries the ad network's published test units.
 describe('CommonUtils ad unit ids', () => {
   it.each`
-    system       | banner                   | interstitial
-    ${'android'} | ${androidBannerAdUnitId} | ${androidInterstitialAdUnitId}
-    ${'ios'}     | ${''}                    | ${''}
-    ${'web'}     | ${null}                  | ${null}
+    system       | banner                                      | interstitial
+    ${'android'} | ${'ca-app-pub-3940256099942544/6300978111'} | ${'ca-app-pub-3940256099942544/1033173712'}
+    ${'ios'}     | ${''}                                       | ${''}
+    ${'web'}     | ${null}                                     | ${null}
   `('on $system', ({ system, banner, interstitial }) => {
     expect(CommonUtils.getBannerAdUnitId(system)).toBe(banner);
     expect(CommonUtils.getInterstitialAdUnitId(system)).toBe(interstitial);
   });
-
-  it.each([androidBannerAdUnitId, androidInterstitialAdUnitId])(
-    'the Android id %s has the ad network form',
-    (id) => {
-      expect(id).toMatch(/^ca-app-pub-\d{16}\/\d{10}$/);
-    },
-  );
-
-  it('both Android ids share a publisher and differ in the unit', () => {
-    const [bannerPublisher, bannerUnit] = androidBannerAdUnitId.split('/');
-    const [interstitialPublisher, interstitialUnit] = androidInterstitialAdUnitId.split('/');
-    expect(bannerPublisher).toBe(interstitialPublisher);
-    expect(bannerUnit).not.toBe(interstitialUnit);
-  });
 });
 
 describe('CommonUtils outreach texts', () => {
-  const storePage = `${storeWebAddress}/store/apps/details?id=${packageId}`;
+  // A build without settings: the default package identifier and store address.
+  const storePage = 'https://play.google.com/store/apps/details?id=app.wordvale.dictionary';
 
   it.each([
     [0, 'Download Wordvale App '],
@@ -47,9 +34,8 @@ describe('CommonUtils outreach texts', () => {
     expect(CommonUtils.shareUrl.endsWith(`\n${storePage}`)).toBe(true);
   });
 
-  it('the store links are built from the package identifier and the store web address', () => {
-    expect(storePage).toMatch(/^https:\/\/[^/]+\/store\/apps\/details\?id=[\w.]+$/);
-    expect(CommonUtils.androidRateUrl).toBe(`market://details?id=${packageId}`);
+  it('the store links are built from the package identifier', () => {
+    expect(CommonUtils.androidRateUrl).toBe('market://details?id=app.wordvale.dictionary');
     expect(CommonUtils.moreAppAndroidUrl).toBe('market://search?q=pub:Tessan+Greetings');
   });
 
