@@ -1,6 +1,29 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import {
+  adUnitIdProblems,
+  TEST_BANNER_UNIT_ID,
+  TEST_INTERSTITIAL_UNIT_ID,
+} from './src/platform/ads/unitIds.ts';
+
+/** Stops the build when an Android ad unit setting is malformed, before anything is bundled. */
+function androidAdUnitIdCheck(): Plugin {
+  return {
+    name: 'android-ad-unit-id-check',
+    configResolved({ env }) {
+      const problems = adUnitIdProblems({
+        banner: env.VITE_ANDROID_BANNER_AD_UNIT_ID || TEST_BANNER_UNIT_ID,
+        interstitial: env.VITE_ANDROID_INTERSTITIAL_AD_UNIT_ID || TEST_INTERSTITIAL_UNIT_ID,
+      });
+      if (problems.length > 0) {
+        throw new Error(
+          `Malformed Android ad unit settings (VITE_ANDROID_BANNER_AD_UNIT_ID, VITE_ANDROID_INTERSTITIAL_AD_UNIT_ID):\n  ${problems.join('\n  ')}`,
+        );
+      }
+    },
+  };
+}
 
 /**
  * Marks Ionic React's wrapper factories as free of side effects, as its other factories already are,
@@ -14,7 +37,7 @@ const ionicReactPureWrappers: Plugin = {
     handler(code) {
       return {
         code: code.replace(
-          /= (createForwardRef|createInlineOverlayComponent|createOverlayComponent)\(/g,
+          /= (createForwardRef|createInlineOverlayComponent|createOverlayComponent|React\.memo)\(/g,
           '= /*@__PURE__*/ $1(',
         ),
         map: null,
@@ -28,6 +51,7 @@ export default defineConfig({
   base: './',
   plugins: [
     react(),
+    androidAdUnitIdCheck(),
     ionicReactPureWrappers,
     {
       name: 'uncompressed-database',

@@ -4,6 +4,7 @@ import { createPlatformServices } from './platform/index';
 import { startApp } from './startApp';
 import { AppServicesContext } from './views/AppServices';
 import { preloadLottie } from './views/components/LottieAnimation';
+import { preloadToast } from './views/components/IonToast';
 import { loadHomeScreen } from './views/lazyScreens';
 import { afterFirstPaintWhenIdle } from './whenIdle';
 
@@ -20,8 +21,7 @@ export function main(): void {
   });
   // Fetched ahead, so the first tap on the card or the menu does not wait for the network.
   afterFirstPaintWhenIdle(() => {
-    loadHomeScreen().catch(() => undefined);
-    preloadLottie().catch(() => undefined);
+    for (const load of [loadHomeScreen, preloadLottie, preloadToast]) load().catch(() => undefined);
   });
 }
 

@@ -2,7 +2,7 @@ import { useMemo, type ReactElement } from 'react';
 import './IonIcon.css';
 
 interface Props {
-  /** An icon from 'ionicons/icons': an SVG document as a data address. */
+  /** An icon from 'ionicons/icons' or the app's own: an SVG document as a data address. */
   icon: string;
   className?: string;
   slot?: string;
@@ -14,7 +14,12 @@ const PREFIX = 'data:image/svg+xml;utf8,';
 /** The icon's SVG markup; nothing for anything but a plain SVG document. */
 function markupOf(icon: string): string {
   if (!icon.startsWith(PREFIX)) return '';
-  const svg = decodeURIComponent(icon.slice(PREFIX.length));
+  let svg = icon.slice(PREFIX.length);
+  try {
+    svg = decodeURIComponent(svg);
+  } catch {
+    // Markup left unencoded that happens to hold a '%' stays as it is.
+  }
   // The icons are the package's own, but markup that could run anything is never drawn.
   if (!svg.startsWith('<svg') || /<script|<foreignObject|\son[a-z]+\s*=|javascript:/i.test(svg)) return '';
   return svg;
