@@ -1,7 +1,7 @@
 import { houseBanner, houseInterstitial } from './ads.ts';
 import { androidArtwork } from './android.ts';
 import { book, homeDisc, listening } from './animations.ts';
-import { turningBook } from './gif.ts';
+import { turningBook, turningBookStill } from './gif.ts';
 import type { Animation } from './lottie.ts';
 import { lottieProblems } from './lottieCheck.ts';
 import * as pictures from './pictures.ts';
@@ -38,6 +38,7 @@ export const artwork: readonly Artwork[] = [
   { file: 'public/assets/schooltext.png', make: png(pictures.typeInstruction) },
   { file: 'public/assets/voiceltext.png', make: png(pictures.voiceInstruction) },
   { file: 'public/assets/anim/dict.gif', make: turningBook },
+  { file: 'public/assets/anim/dict-still.png', make: turningBookStill },
   { file: 'public/assets/anim/homedisc.json', make: lottie(homeDisc) },
   { file: 'public/assets/anim/successanim.json', make: lottie(listening) },
   { file: 'public/assets/anim/book.json', make: lottie(book) },

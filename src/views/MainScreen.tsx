@@ -5,6 +5,7 @@ import { useAppServices } from './AppServices';
 import { BannerAdSlot } from './components/BannerAdSlot';
 import { IconButton } from './components/IconButton';
 import { IonIcon } from './components/IonIcon';
+import { PausingGif } from './components/PausingGif';
 import { loadHomeScreen } from './lazyScreens';
 import { MainScreenState } from './MainScreenState';
 import { useNavigation } from './navigation';
@@ -68,7 +69,11 @@ export function MainScreen(): ReactElement {
           <header className="main-header">
             <img className="main-header-stars" src="assets/starts.png" alt="" />
             <img className="main-header-corner" src="assets/about1.png" alt="" />
-            <img className="main-header-gif" src="assets/anim/dict.gif" alt="" />
+            <PausingGif
+              className="main-header-gif"
+              src="assets/anim/dict.gif"
+              still="assets/anim/dict-still.png"
+            />
             <IconButton
               icon={menu}
               label="Menu"

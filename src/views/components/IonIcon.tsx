@@ -12,7 +12,7 @@ interface Props {
 const PREFIX = 'data:image/svg+xml;utf8,';
 
 /** The icon's SVG markup; nothing for anything but a plain SVG document. */
-function markupOf(icon: string): string {
+export function iconMarkup(icon: string): string {
   if (!icon.startsWith(PREFIX)) return '';
   let svg = icon.slice(PREFIX.length);
   try {
@@ -31,7 +31,7 @@ function markupOf(icon: string): string {
  * component runtime into the first chunk.
  */
 export function IonIcon({ icon, className, slot, 'aria-hidden': ariaHidden }: Props): ReactElement {
-  const html = useMemo(() => ({ __html: markupOf(icon) }), [icon]);
+  const html = useMemo(() => ({ __html: iconMarkup(icon) }), [icon]);
   return (
     <span
       className={className ? `app-icon ${className}` : 'app-icon'}
