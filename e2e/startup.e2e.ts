@@ -21,19 +21,19 @@ test.describe('start-up', () => {
     await page.goto('./');
     await expect(control(page, 'Wordvale')).toBeVisible();
     // Fetched ahead when the page is idle, but only after the first paint.
-    await expect.poll(() => seen.some((path) => SEARCH_SCREEN.test(path))).toBe(true);
-    const timings = await page.evaluate(() => ({
-      paint: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
-      scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
-        path: new URL(entry.name).pathname,
-        start: entry.startTime,
-      })),
-    }));
-    const late = timings.scripts.filter(
-      (script) => SEARCH_SCREEN.test(script.path) || LOTTIE_PLAYER.test(script.path),
-    );
-    expect(late.length).toBeGreaterThanOrEqual(2);
-    for (const script of late) expect(script.start, script.path).toBeGreaterThan(timings.paint);
+    const timings = () =>
+      page.evaluate(() => ({
+        paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
+          path: new URL(entry.name).pathname,
+          start: entry.startTime,
+        })),
+      }));
+    const late = <T extends { path: string }>(scripts: T[]) =>
+      scripts.filter((script) => SEARCH_SCREEN.test(script.path) || LOTTIE_PLAYER.test(script.path));
+    await expect.poll(async () => late((await timings()).scripts).length).toBe(2);
+    const { paint, scripts } = await timings();
+    for (const script of late(scripts)) expect(script.start, script.path).toBeGreaterThan(paint);
 
     // The store and its worker wait for the first store call: the search screen's.
     await page.waitForTimeout(500);
@@ -80,4 +80,47 @@ test.describe('start-up', () => {
     await control(page, 'Open').click();
     await expect(activePage(page).getByRole('textbox', { name: 'Search Here' })).toBeVisible();
   });
+});
+
+test('pictures load as WebP where the browser takes it, and the screens still name the PNGs', async ({
+  page,
+  request,
+}) => {
+  await page.goto('./');
+  await expect(control(page, 'Wordvale')).toBeVisible();
+  const images = await activePage(page)
+    .locator('picture img')
+    .evaluateAll((imgs: HTMLImageElement[]) =>
+      imgs.map((img) => ({
+        named: img.getAttribute('src')!,
+        loaded: img.currentSrc,
+        width: img.naturalWidth,
+      })),
+    );
+  expect(images.map((image) => image.named)).toEqual(
+    expect.arrayContaining([
+      'assets/starts.png',
+      'assets/about1.png',
+      'assets/about.png',
+      'assets/pngs/EtoH.png',
+    ]),
+  );
+  for (const image of images) {
+    expect(new URL(image.loaded).pathname).toBe(`/${image.named.replace(/\.png$/, '.webp')}`);
+    expect(image.width, image.loaded).toBeGreaterThan(0);
+    for (const [path, type] of [
+      [image.named, 'image/png'],
+      [image.named.replace(/\.png$/, '.webp'), 'image/webp'],
+    ]) {
+      const response = await request.get(path);
+      expect(response.status(), path).toBe(200);
+      expect(response.headers()['content-type'], path).toBe(type);
+    }
+  }
+  const background = await activePage(page)
+    .locator('.features-card')
+    .evaluate((el) => getComputedStyle(el).backgroundImage);
+  expect(background).toMatch(
+    /image-set\(url\("[^"]*\/assets\/listback\.webp"\)( 1dppx)? type\("image\/webp"\), url\("[^"]*\/assets\/listback\.png"\)/,
+  );
 });

@@ -6,6 +6,7 @@ import { BannerAdSlot } from './components/BannerAdSlot';
 import { IconButton } from './components/IconButton';
 import { IonIcon } from './components/IonIcon';
 import { PausingGif } from './components/PausingGif';
+import { Picture, pictureBackground } from './components/Picture';
 import { loadHomeScreen } from './lazyScreens';
 import { MainScreenState } from './MainScreenState';
 import { useNavigation } from './navigation';
@@ -20,8 +21,8 @@ const INTRO =
 
 // Backgrounds are set inline so the paths resolve against the document, like the images' paths.
 // Inline, so the relative addresses resolve against the page, not the bundled stylesheet's folder.
-const FEATURES_ART: CSSProperties = { backgroundImage: 'url(assets/listback.png)' };
-const VOICE_ART: CSSProperties = { backgroundImage: 'url(assets/diwali_splash.png)' };
+const FEATURES_ART: CSSProperties = pictureBackground('assets/listback.png');
+const VOICE_ART: CSSProperties = pictureBackground('assets/diwali_splash.png');
 
 const VOICE_TEXT =
   'Voice Search -  Speech to Text Searching Assistant makes it faster and easier than ever to search';
@@ -67,8 +68,8 @@ export function MainScreen(): ReactElement {
       <IonContent id={contentId} className="main-screen">
         <div className="main-page">
           <header className="main-header">
-            <img className="main-header-stars" src="assets/starts.png" alt="" />
-            <img className="main-header-corner" src="assets/about1.png" alt="" />
+            <Picture className="main-header-stars" src="assets/starts.png" />
+            <Picture className="main-header-corner" src="assets/about1.png" />
             <PausingGif
               className="main-header-gif"
               src="assets/anim/dict.gif"
@@ -99,7 +100,7 @@ export function MainScreen(): ReactElement {
                   onClick={() => void state.cardTap(index)}
                 >
                   <span className="dictionary-card-ring">
-                    <img className="dictionary-card-image" src={state.dictionaryImages[index]} alt="" />
+                    <Picture className="dictionary-card-image" src={state.dictionaryImages[index]} />
                   </span>
                   <span className="dictionary-card-title">{title}</span>
                 </button>
@@ -120,7 +121,7 @@ export function MainScreen(): ReactElement {
           </section>
 
           <section className="voice-block" style={VOICE_ART}>
-            <img className="voice-block-image" src="assets/about.png" alt="" />
+            <Picture className="voice-block-image" src="assets/about.png" />
             <h2 className="voice-block-title">Voice Searching</h2>
             <p className="voice-block-text">{VOICE_TEXT}</p>
           </section>

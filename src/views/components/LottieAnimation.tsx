@@ -55,6 +55,8 @@ export function LottieAnimation({ path, width, height, loop = true, fit = 'conta
           animationData,
           rendererSettings: { preserveAspectRatio: fit === 'fill' ? 'none' : 'xMidYMid meet' },
         });
+        // One drawing per frame of the file, not per display frame: half the work at 60 Hz.
+        made.setSubframe(false);
         setAnimation(made);
       })
       .catch(() => undefined);
