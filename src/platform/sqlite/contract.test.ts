@@ -7,6 +7,7 @@ import { DBProvider } from '../../data/DBProvider';
 import { Product } from '../../data/Product';
 import { FakeAssets } from '../assets/fake';
 import { FakeFiles } from '../files/fake';
+import { FakeLog } from '../log/fake';
 import { FakeSqlite } from './fake';
 import { NodeSqlite } from './node';
 import type { SqlitePort } from './port';
@@ -145,14 +146,14 @@ describe('the store on the in-memory fakes', () => {
       dict_content: { columns: ['docid', 'c0en', 'c1definitions', 'c2examples'], rows: [[1, 'a', 'एक', '']] },
       favourite: { columns: COLUMNS, rows: [] },
     });
-    const lines: string[] = [];
-    const ports = { files: new FakeFiles(), assets: new FakeAssets(), sqlite, log: { log: (line: string) => lines.push(line) } };
+    const log = new FakeLog();
+    const ports = { files: new FakeFiles(), assets: new FakeAssets(), sqlite, log };
     const store = new DBProvider(ports);
 
     expect(await store.getAllProducts()).toEqual([new Product({ docid: 1, c0en: 'a', c1definitions: 'एक', c2examples: '' })]);
     await store.insertFavData(new Product({ docid: 1, c0en: 'a', isfavourite: 1 }));
     expect(await new DBProvider(ports).getFavouriteProducts()).toEqual([new Product({ docid: 1, c0en: 'a', isfavourite: 1 })]);
     expect(sqlite.userVersion('/documents/dictionary.db')).toBe(1);
-    expect(lines).toEqual(['Opening existing database', 'insert fav result: 1, docid: 1', 'Opening existing database']);
+    expect(log.lines).toEqual(['Opening existing database', 'insert fav result: 1, docid: 1', 'Opening existing database']);
   });
 });
