@@ -216,7 +216,8 @@ export class OverlayPresenter implements InterstitialPresenter {
       display: 'flex',
       alignItems: 'center',
       justifyContent: 'center',
-      background: '#f3f1ec',
+      // The creative's own sky, so a screen of another shape shows no bands around it.
+      background: 'linear-gradient(#eef6fc, #d9ecf8)',
     });
 
     const link = doc.createElement('a');
