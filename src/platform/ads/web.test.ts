@@ -39,7 +39,8 @@ class FakePresenter implements InterstitialPresenter {
   }
 }
 
-const picture = () => new Response(new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }));
+const picture = () =>
+  new Response(new Uint8Array([137, 80, 78, 71]), { headers: { 'content-type': 'image/png' } });
 const turns = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function makeInterstitial() {
@@ -81,6 +82,10 @@ describe('HouseAds interstitial', () => {
     ['an unreachable server', new TypeError('Failed to fetch')],
     ['a missing creative', new Response('gone', { status: 404 })],
     ['a server error', new Response('', { status: 503 })],
+    [
+      'a page served in place of the creative',
+      new Response('<!doctype html>', { headers: { 'content-type': 'text/html' } }),
+    ],
   ])('%s is one failed load, and nothing is loaded', async (_, response) => {
     const { ad, events, answer } = makeInterstitial();
 
