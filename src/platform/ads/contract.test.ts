@@ -100,7 +100,7 @@ const phases: [string, Step[], boolean, AdEvent[]][] = [
 ];
 
 describe.each(rigs)('%s interstitial', (_name, make) => {
-  it.each(phases)('%s: the loaded query answers %s', async (_phase, steps, loaded, events) => {
+  it.each(phases)('%s, after %j: the loaded query answers %s and the events were %j', async (_phase, steps, loaded, events) => {
     const rig = make();
     for (const step of steps) {
       if (step === 'load') await rig.ad.load({ nonPersonalizedAds: false });
