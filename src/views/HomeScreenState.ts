@@ -66,7 +66,7 @@ export class HomeScreenState {
   readonly #timers: Timers;
   readonly #listeners = new Set<() => void>();
   #version = 0;
-  #started = false;
+  #loads: Promise<void> | null = null;
   #mounted = true;
   #filter: ProductFilter | null = null;
   #dialogTimer: unknown = null;
@@ -104,14 +104,14 @@ export class HomeScreenState {
     for (const listener of this.#listeners) listener();
   }
 
-  /** Called when the screen is shown: the first time, starts the loads. */
-  start(): void {
+  /**
+   * Called when the screen is shown: the first time, starts the loads. Settles once both have;
+   * neither waits for the other, and a failure rejects it for the default unhandled-failure handling.
+   */
+  start(): Promise<void> {
     this.#mounted = true;
-    if (this.#started) return;
-    this.#started = true;
-    // Neither waits for the other; failures go to the default unhandled-failure handling.
-    void this.loadData();
-    void this.initSpeech();
+    this.#loads ??= Promise.all([this.loadData(), this.initSpeech()]).then(() => {});
+    return this.#loads;
   }
 
   /** The screen closed: late results are dropped, and a listening period it began is stopped. */
@@ -307,10 +307,11 @@ export class HomeScreenState {
     this.rebuild();
   }
 
-  startListening(): void {
+  /** Settles when the listen request has; a refused request still leaves the dialog open. */
+  startListening(): Promise<void> {
     lastWords = '';
     this.#listeningHere = true;
-    void this.speech
+    const request = this.speech
       .listen({
         onResult: this.resultListener,
         listenForMs: LISTEN_FOR_MS,
@@ -324,6 +325,7 @@ export class HomeScreenState {
     this.showSuccessDialog();
     this.pageIndex = 1;
     this.rebuild();
+    return request;
   }
 
   resultListener = (result: SpeechResult): void => {
