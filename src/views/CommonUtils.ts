@@ -1,7 +1,6 @@
 import { androidBannerAdUnitId, androidInterstitialAdUnitId, packageId, storePageUrl } from '../config';
 import type { SystemKind } from '../platform/system/port';
 
-
 /** Application-wide constants. */
 export const CommonUtils = {
   /** The invitation "Share Us" sends: five lines, the store page link last, with no line break after it. */
