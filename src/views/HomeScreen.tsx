@@ -12,6 +12,7 @@ import {
 import { Virtuoso } from 'react-virtuoso';
 import type { Product } from '../data/Product';
 import { useAppServices } from './AppServices';
+import { IconButton } from './components/IconButton';
 import { LottieAnimation } from './components/LottieAnimation';
 import { ResultRow } from './components/ResultRow';
 import { VoiceSearchDialog } from './components/VoiceSearchDialog';
@@ -74,35 +75,29 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
           <div className="home-header" style={HEADER_ART}>
             <div className="home-header-row">
               <div className="home-back">
-                <button
-                  type="button"
-                  className="icon-button home-icon-button"
-                  aria-label="Back"
+                <IconButton
+                  icon={arrowBack}
+                  label="Back"
+                  className="home-icon-button"
                   onClick={() => void state.goBack()}
-                >
-                  <IonIcon icon={arrowBack} aria-hidden="true" />
-                </button>
+                />
                 <span className="home-back-label">Back</span>
               </div>
-              <button
-                type="button"
-                className="icon-button home-icon-button home-menu"
-                aria-label="Menu"
+              <IconButton
+                icon={menu}
+                label="Menu"
+                className="home-icon-button home-menu"
                 onClick={() => void openSideMenu(menuId)}
-              >
-                <IonIcon icon={menu} aria-hidden="true" />
-              </button>
+              />
             </div>
             <div className="home-header-row home-title-row">
               <h1 className="home-title">Dictionary</h1>
-              <button
-                type="button"
-                className="icon-button home-icon-button home-favourites"
-                aria-label="Favourites"
+              <IconButton
+                icon={starOutline}
+                label="Favourites"
+                className="home-icon-button home-favourites"
                 onClick={() => void state.openFavourites()}
-              >
-                <IonIcon icon={starOutline} aria-hidden="true" />
-              </button>
+              />
             </div>
             <IonInput
               className="search"
@@ -112,16 +107,14 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
               onIonInput={(event) => state.queryChanged(event.detail.value ?? '')}
             >
               <IonIcon slot="start" icon={search} aria-hidden="true" className="search-magnifier" />
-              <button
+              <IconButton
                 slot="end"
-                type="button"
-                className="icon-button home-icon-button search-mic"
-                aria-label="Voice search"
+                icon={mic}
+                label="Voice search"
+                className="home-icon-button search-mic"
                 disabled={!state.microphoneEnabled}
                 onClick={() => void state.startListening()}
-              >
-                <IonIcon icon={mic} aria-hidden="true" />
-              </button>
+              />
             </IonInput>
           </div>
         </IonHeader>
