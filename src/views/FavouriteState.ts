@@ -4,7 +4,7 @@ import type { AdSize } from '../platform/ads/port';
 import type { SharePort } from '../platform/share/port';
 import type { SystemKind } from '../platform/system/port';
 import { CommonUtils } from './CommonUtils';
-import { COPIED_NOTICE, type ScreenNavigation } from './HomeScreenState';
+import { type ScreenNavigation, shareNotice } from './HomeScreenState';
 import { BANNER } from './MainScreenState';
 
 export interface FavouriteDeps {
@@ -109,19 +109,9 @@ export class FavouriteState {
 
   /** The share control: the headword alone. A cancelled or failed share shows nothing. */
   async shareProduct(product: Product): Promise<void> {
-    let outcome;
-    try {
-      outcome = await this.#deps.share.share({
-        text: product.c0en ?? 'null',
-        mimeType: 'text/plain',
-        title: '',
-        subject: '',
-      });
-    } catch {
-      return;
-    }
-    if (outcome === 'copied' && this.#mounted) {
-      this.notice = COPIED_NOTICE;
+    const notice = await shareNotice(this.#deps.share, product.c0en ?? 'null');
+    if (notice !== null && this.#mounted) {
+      this.notice = notice;
       this.rebuild();
     }
   }
