@@ -27,7 +27,7 @@ export class FavouriteState {
   readonly #deps: FavouriteDeps;
   readonly #listeners = new Set<() => void>();
   #version = 0;
-  #started = false;
+  #firstLoad: Promise<void> | null = null;
   #mounted = true;
   #loadsIssued = 0;
   #latestShown = 0;
@@ -54,12 +54,14 @@ export class FavouriteState {
     for (const listener of this.#listeners) listener();
   }
 
-  /** Called when the screen is shown: the first time, starts the first load without waiting for it. */
-  start(): void {
+  /**
+   * Called when the screen is shown: the first time, starts the first load. Settles when that
+   * load has; a failure rejects it for the default unhandled-failure handling.
+   */
+  start(): Promise<void> {
     this.#mounted = true;
-    if (this.#started) return;
-    this.#started = true;
-    void this.getdata();
+    this.#firstLoad ??= this.getdata();
+    return this.#firstLoad;
   }
 
   /** The screen closed: loads that land later are dropped. */
