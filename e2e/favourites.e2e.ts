@@ -94,6 +94,38 @@ test.describe('favourites screen', () => {
     expect(box!.height).toBeGreaterThanOrEqual(48);
   });
 
+  test('a double tap on Delete removes one favourite, even when the next row has moved up under it', async ({
+    page,
+  }) => {
+    await openSearch(page);
+    await star(page, 'zebra crossing');
+    await star(page, 'abacus');
+    await openFavourites(page);
+    await expect.poll(() => favouriteTitles(page)).toEqual(['zebra crossing', 'abacus']);
+
+    const box = (await favouriteRows(page).first().getByRole('button', { name: 'Delete' }).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down({ clickCount: 1 });
+    await page.mouse.up({ clickCount: 1 });
+    // The reload lands before the second tap, so the next row's Delete is now under the pointer.
+    await expect.poll(() => favouriteTitles(page)).toEqual(['abacus']);
+    const moved = (await favouriteRows(page).first().getByRole('button', { name: 'Delete' }).boundingBox())!;
+    expect(x).toBeGreaterThan(moved.x);
+    expect(x).toBeLessThan(moved.x + moved.width);
+    expect(y).toBeGreaterThan(moved.y);
+    expect(y).toBeLessThan(moved.y + moved.height);
+    await page.mouse.down({ clickCount: 2 });
+    await page.mouse.up({ clickCount: 2 });
+
+    await page.waitForTimeout(300);
+    await expect.poll(() => favouriteTitles(page)).toEqual(['abacus']);
+    await control(page, 'Back').click();
+    await settled(page);
+    await expect((await resultRow(page, 'abacus')).getByRole('button', { name: 'Remove from favourites' })).toBeVisible();
+  });
+
   test('share on a row hands over the headword only; its controls are 48 points or more', async ({ page }) => {
     await installShareStandIn(page);
     await openSearch(page);

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import type { ReactElement } from 'react';
+import type { MouseEvent, ReactElement } from 'react';
 import './IconButton.css';
 
 interface Props {
@@ -7,7 +7,8 @@ interface Props {
   icon: string;
   /** The accessible name; the icon itself is hidden from screen readers. */
   label: string;
-  onClick(): void;
+  /** `event.detail` counts the taps of a double tap, from 1. */
+  onClick(event: MouseEvent<HTMLButtonElement>): void;
   /** The icon's drawn size in points; the tap target stays at least 48 × 48 whatever it is. */
   iconSize?: number;
   className?: string;
