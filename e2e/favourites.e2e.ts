@@ -14,7 +14,9 @@ async function openSearch(page: Page): Promise<void> {
   await control(page, 'Wordvale').click();
   await expect(searchField(page)).toBeVisible();
   await settled(page);
-  await expect.poll(() => lines.some((line) => line.startsWith('Products: ')), { timeout: 20_000 }).toBe(true);
+  await expect
+    .poll(() => lines.some((line) => line.startsWith('Products: ')), { timeout: 20_000 })
+    .toBe(true);
 }
 
 /** The row of a headword that occurs once in the dictionary, after searching for it. */
@@ -62,15 +64,15 @@ test.describe('favourites screen', () => {
     await favouriteRows(page).first().getByRole('button', { name: 'Delete' }).click();
     await expect(favouriteRows(page)).toHaveCount(1);
     await expect(favouriteRows(page).locator('.favourite-row-title')).toHaveText('No Favourite Data');
-    await expect(favouriteRows(page).locator('.favourite-row-subtitle')).toHaveText('Add Your favourite data');
+    await expect(favouriteRows(page).locator('.favourite-row-subtitle')).toHaveText(
+      'Add Your favourite data',
+    );
     await expect(favouriteRows(page).getByRole('button')).toHaveCount(0);
 
     await control(page, 'Back').click();
     await settled(page);
     // The search screen shows the truth for the rows still on it, and for new queries.
-    await expect(
-      resultRows(page).first().getByRole('button', { name: 'Add to favourites' }),
-    ).toBeVisible();
+    await expect(resultRows(page).first().getByRole('button', { name: 'Add to favourites' })).toBeVisible();
     const zebra = await resultRow(page, 'zebra crossing');
     await expect(zebra.getByRole('button', { name: 'Add to favourites' })).toBeVisible();
 
@@ -84,8 +86,14 @@ test.describe('favourites screen', () => {
     await openFavourites(page);
     const screen = activePage(page);
     await expect(favouriteRows(page).locator('.favourite-row-title')).toHaveText('No Favourite Data');
-    await expect(screen.getByRole('heading', { name: 'Favourites Words' })).toHaveCSS('font-family', /Alegreya/);
-    await expect(screen.locator('.favourite-header')).toHaveCSS('background-color', 'rgba(21, 90, 132, 0.965)');
+    await expect(screen.getByRole('heading', { name: 'Favourites Words' })).toHaveCSS(
+      'font-family',
+      /Alegreya/,
+    );
+    await expect(screen.locator('.favourite-header')).toHaveCSS(
+      'background-color',
+      'rgba(21, 90, 132, 0.965)',
+    );
     const banner = screen.locator('[data-banner-size="BANNER"]');
     expect(await banner.boundingBox()).toMatchObject({ width: 320, height: 50 });
     const back = control(page, 'Back');
@@ -123,10 +131,14 @@ test.describe('favourites screen', () => {
     await expect.poll(() => favouriteTitles(page)).toEqual(['abacus']);
     await control(page, 'Back').click();
     await settled(page);
-    await expect((await resultRow(page, 'abacus')).getByRole('button', { name: 'Remove from favourites' })).toBeVisible();
+    await expect(
+      (await resultRow(page, 'abacus')).getByRole('button', { name: 'Remove from favourites' }),
+    ).toBeVisible();
   });
 
-  test('share on a row hands over the headword only; its controls are 48 points or more', async ({ page }) => {
+  test('share on a row hands over the headword only; its controls are 48 points or more', async ({
+    page,
+  }) => {
     await installShareStandIn(page);
     await openSearch(page);
     await star(page, 'abacus');

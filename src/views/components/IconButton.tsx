@@ -18,7 +18,15 @@ interface Props {
 }
 
 /** The round, borderless icon control of headers and list rows. */
-export function IconButton({ icon, label, onClick, iconSize, className, disabled, slot }: Props): ReactElement {
+export function IconButton({
+  icon,
+  label,
+  onClick,
+  iconSize,
+  className,
+  disabled,
+  slot,
+}: Props): ReactElement {
   return (
     <button
       type="button"
