@@ -84,10 +84,6 @@ export class HomeScreenState {
     return this.#deps.dictionaryIndex;
   }
 
-  get mounted(): boolean {
-    return this.#mounted;
-  }
-
   // --- view binding -------------------------------------------------------------------------
 
   subscribe = (listener: () => void): (() => void) => {
@@ -136,10 +132,6 @@ export class HomeScreenState {
     if (!favourites || product.docid === null) return false;
     for (const favourite of favourites) if (favourite.docid === product.docid) return true;
     return false;
-  }
-
-  isTogglePending(product: Product): boolean {
-    return product.docid !== null && this.#pendingToggles.has(product.docid);
   }
 
   // --- loading ------------------------------------------------------------------------------

@@ -10,6 +10,7 @@ import sqlite3InitModule, {
 import type { SqlValue } from './port';
 import type { WireResultSet, WorkerReply, WorkerRequest, WorkerResult } from './protocol';
 import { addReadAhead } from './readAhead';
+import { checkedUserVersion } from './userVersion';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -103,7 +104,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
         // Room for the whole dictionary, so reading it again does not go back to the file.
         db.exec('PRAGMA cache_size = -8192');
         const version = Number(db.selectValue('PRAGMA user_version'));
-        if (version !== request.version) db.exec(`PRAGMA user_version = ${Math.trunc(request.version)}`);
+        if (version !== request.version) db.exec(`PRAGMA user_version = ${checkedUserVersion(request.version)}`);
       } catch (error) {
         db.close();
         throw error;
