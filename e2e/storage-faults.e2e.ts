@@ -94,7 +94,9 @@ test('a quota error on the first copy says so, and once lifted "Try again" copie
 
   await page.evaluate(() => new BroadcastChannel('test-faults').postMessage('lift'));
   await control(page, 'Try again').click();
-  await expect.poll(() => lines.filter((line) => line.startsWith('Products: ')).length, { timeout: 20_000 }).toBe(1);
+  await expect
+    .poll(() => lines.filter((line) => line.startsWith('Products: ')).length, { timeout: 20_000 })
+    .toBe(1);
   await expect(failure(page)).toHaveCount(0);
   expect(assetReads).toBe(2);
   expect(lines.filter((line) => line === 'Creating new copy from asset')).toHaveLength(2);
@@ -103,7 +105,9 @@ test('a quota error on the first copy says so, and once lifted "Try again" copie
 
   // The copy is whole: the next start opens it.
   await openSearch(page);
-  await expect.poll(() => lines.filter((line) => line.startsWith('Products: ')).length, { timeout: 20_000 }).toBe(2);
+  await expect
+    .poll(() => lines.filter((line) => line.startsWith('Products: ')).length, { timeout: 20_000 })
+    .toBe(2);
   expect(lines.at(-2)).toBe('Opening existing database');
   expect(errors).toEqual([]);
 });

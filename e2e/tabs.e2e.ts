@@ -13,8 +13,13 @@ async function emulateVisibility(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     let state: DocumentVisibilityState = 'visible';
     Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => state });
-    Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => state === 'hidden' });
-    (window as unknown as { __setVisibility(next: DocumentVisibilityState): void }).__setVisibility = (next) => {
+    Object.defineProperty(Document.prototype, 'hidden', {
+      configurable: true,
+      get: () => state === 'hidden',
+    });
+    (window as unknown as { __setVisibility(next: DocumentVisibilityState): void }).__setVisibility = (
+      next,
+    ) => {
       if (next === state) return;
       state = next;
       document.dispatchEvent(new Event('visibilitychange'));
@@ -23,7 +28,10 @@ async function emulateVisibility(context: BrowserContext): Promise<void> {
 }
 
 const setVisibility = (page: Page, state: DocumentVisibilityState) =>
-  page.evaluate((next) => (window as unknown as { __setVisibility(s: string): void }).__setVisibility(next), state);
+  page.evaluate(
+    (next) => (window as unknown as { __setVisibility(s: string): void }).__setVisibility(next),
+    state,
+  );
 
 /** Switches tabs as a user does: the one in front goes to the back, then the other comes forward. */
 async function switchTo(front: Page, back: Page): Promise<void> {
@@ -119,14 +127,19 @@ test('while another tab in front keeps the storage, a second tab says so, and "T
   await b.route('**/assets/ads/**', (route) => route.abort());
   await b.goto('./');
   await control(b, 'Wordvale').click();
-  await expect(activePage(b).getByRole('alert')).toContainText('The dictionary is in use in another tab or window.', {
-    timeout: 20_000,
-  });
+  await expect(activePage(b).getByRole('alert')).toContainText(
+    'The dictionary is in use in another tab or window.',
+    {
+      timeout: 20_000,
+    },
+  );
   expect(linesB.filter((line) => line.startsWith('Products: '))).toEqual([]);
 
   await setVisibility(a, 'hidden');
   await control(b, 'Try again').click();
-  await expect.poll(() => linesB.filter((line) => line.startsWith('Products: ')).length, { timeout: 20_000 }).toBe(1);
+  await expect
+    .poll(() => linesB.filter((line) => line.startsWith('Products: ')).length, { timeout: 20_000 })
+    .toBe(1);
   await expect(activePage(b).getByRole('alert')).toHaveCount(0);
   await expect(await starOf(b, 'abacus')).toHaveAccessibleName('Remove from favourites');
   expect(errors).toEqual([]);

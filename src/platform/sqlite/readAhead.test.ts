@@ -125,11 +125,14 @@ describe('installReadAhead', () => {
   it.each([
     ['no FileSystemFileHandle', {}],
     ['no createSyncAccessHandle', { FileSystemFileHandle: { prototype: {} } }],
-  ])('patches nothing where the browser has %s', (_name, scope: { FileSystemFileHandle?: FileHandleClass }) => {
-    const before = JSON.stringify(scope);
-    expect(installReadAhead(scope)).toBe(false);
-    expect(JSON.stringify(scope)).toBe(before);
-  });
+  ])(
+    'patches nothing where the browser has %s',
+    (_name, scope: { FileSystemFileHandle?: FileHandleClass }) => {
+      const before = JSON.stringify(scope);
+      expect(installReadAhead(scope)).toBe(false);
+      expect(JSON.stringify(scope)).toBe(before);
+    },
+  );
 
   it('passes the receiver and every argument on, and reads ahead on the handle it yields', async () => {
     const calls: { self: unknown; args: unknown[] }[] = [];

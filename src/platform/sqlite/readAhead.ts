@@ -71,7 +71,9 @@ export interface FileHandleClass {
  * an access mode keep working.
  */
 export function installReadAhead(
-  scope: { FileSystemFileHandle?: FileHandleClass } = globalThis as { FileSystemFileHandle?: FileHandleClass },
+  scope: { FileSystemFileHandle?: FileHandleClass } = globalThis as {
+    FileSystemFileHandle?: FileHandleClass;
+  },
 ): boolean {
   const prototype = scope.FileSystemFileHandle?.prototype;
   const original = prototype?.createSyncAccessHandle;

@@ -40,7 +40,13 @@ class SwitchableVisibility implements Visibility {
 }
 
 const settledState = (promise: Promise<unknown>) =>
-  Promise.race([promise.then(() => 'resolved', () => 'rejected'), new Promise((r) => setTimeout(() => r('waiting'), 20))]);
+  Promise.race([
+    promise.then(
+      () => 'resolved',
+      () => 'rejected',
+    ),
+    new Promise((r) => setTimeout(() => r('waiting'), 20)),
+  ]);
 
 describe('WorkerClient', () => {
   it('answers each request with the reply of its id, keeping an error name', async () => {
@@ -60,7 +66,11 @@ describe('WorkerClient', () => {
       'fails while loading',
       () => {
         const worker = new ScriptedWorker();
-        return { create: () => worker, crash: () => worker.crash('Uncaught ReferenceError: FileSystemFileHandle is not defined'), worker };
+        return {
+          create: () => worker,
+          crash: () => worker.crash('Uncaught ReferenceError: FileSystemFileHandle is not defined'),
+          worker,
+        };
       },
     ],
     [
@@ -73,21 +83,27 @@ describe('WorkerClient', () => {
         worker: null,
       }),
     ],
-  ])('when the worker %s, rejects waiting and every later request at once, with the same error', async (_name, make) => {
-    const { create, crash, worker } = make();
-    const client = new WorkerClient(create, null);
-    const waiting = client.request({ op: 'exists', path: '/documents/a.db' });
-    crash();
-    const failure = await waiting.catch((error: unknown) => error);
-    expect(failure).toMatchObject({ name: 'StorageUnavailableError', message: expect.stringMatching(/^The SQLite worker failed: /) });
-    const later = client.request({ op: 'open', path: '/documents/a.db', version: 1 });
-    expect(await settledState(later)).toBe('rejected');
-    await expect(later).rejects.toBe(failure);
-    if (worker) {
-      expect(worker.terminated).toBe(true);
-      expect(worker.sent).toHaveLength(1);
-    }
-  });
+  ])(
+    'when the worker %s, rejects waiting and every later request at once, with the same error',
+    async (_name, make) => {
+      const { create, crash, worker } = make();
+      const client = new WorkerClient(create, null);
+      const waiting = client.request({ op: 'exists', path: '/documents/a.db' });
+      crash();
+      const failure = await waiting.catch((error: unknown) => error);
+      expect(failure).toMatchObject({
+        name: 'StorageUnavailableError',
+        message: expect.stringMatching(/^The SQLite worker failed: /),
+      });
+      const later = client.request({ op: 'open', path: '/documents/a.db', version: 1 });
+      expect(await settledState(later)).toBe('rejected');
+      await expect(later).rejects.toBe(failure);
+      if (worker) {
+        expect(worker.terminated).toBe(true);
+        expect(worker.sent).toHaveLength(1);
+      }
+    },
+  );
 
   it('tells the worker whether its tab is in front, at once and on every change', () => {
     const worker = new ScriptedWorker();
