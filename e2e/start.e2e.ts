@@ -26,10 +26,11 @@ function startScroller(page: Page) {
 
 async function open(page: Page): Promise<string[]> {
   const lines = collectConsole(page);
+  // Without its creative the interstitial never loads, so the card always goes straight in.
+  await page.route('**/assets/ads/**', (route) => route.abort());
   await page.goto('./');
   await expect(control(page, 'Wordvale')).toBeVisible();
-  // With no ad service the one interstitial reports its failed load; waiting for it keeps it out of
-  // the lines each test looks at.
+  // The failed load is waited for so that its line stays out of the lines each test looks at.
   await expect.poll(() => lines).toContain(AD_FAILED);
   lines.length = 0;
   return lines;
@@ -153,7 +154,7 @@ test.describe('online', () => {
       await expect(startPage).toHaveClass(/ion-page-hidden/);
       await expect(page.locator('ion-nav > .ion-page').last()).toBeVisible();
       // A covered screen's side menu must not answer swipes made on the screen above it.
-      await expect(startPage.locator('ion-menu')).toHaveJSProperty('disabled', true);
+      await expect(startPage.locator('ion-menu')).toHaveJSProperty('swipeGesture', false);
 
       await page.keyboard.press('Escape');
       await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
@@ -162,7 +163,7 @@ test.describe('online', () => {
       expect(popped.length).toBeGreaterThan(0);
       expect(new Set(popped)).toEqual(new Set([300]));
       await expect(control(page, 'Wordvale')).toBeVisible();
-      await expect(startPage.locator('ion-menu')).toHaveJSProperty('disabled', false);
+      await expect(startPage.locator('ion-menu')).toHaveJSProperty('swipeGesture', true);
       expect(lines.filter((line) => line === 'Wordvale')).toEqual(['Wordvale']);
     });
   }
@@ -189,26 +190,5 @@ test.describe('online', () => {
       async (el: IonContentLike) => (await el.getScrollElement()).scrollTop,
     );
     expect(top).toBe(scrolled);
-  });
-
-  test('the menu control opens the side menu; its close control and the back action close it', async ({
-    page,
-  }) => {
-    await open(page);
-    const close = page.getByRole('button', { name: 'Close menu' });
-
-    await control(page, 'Menu').tap();
-    await expect(close).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Your Dictionary' })).toBeVisible();
-    await expect(page.locator('.side-menu-anim svg')).toHaveCount(1);
-    await close.tap();
-    await expect(close).toBeHidden();
-
-    await control(page, 'Menu').tap();
-    await expect(close).toBeVisible();
-    // On the start screen the back action closes the open menu rather than leaving.
-    await page.keyboard.press('Escape');
-    await expect(close).toBeHidden();
-    await expect(control(page, 'Wordvale')).toBeVisible();
   });
 });

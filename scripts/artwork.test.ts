@@ -116,6 +116,9 @@ describe('committed artwork', () => {
     ['public/assets/.png', 618, 345],
     ['public/assets/schooltext.png', 600, 240],
     ['public/assets/voiceltext.png', 600, 240],
+    // The house advertisements: 320 × 50 and 360 × 640 at twice the density.
+    ['public/assets/ads/banner.png', 640, 100],
+    ['public/assets/ads/interstitial.png', 720, 1280],
     ...launcherSizes,
     ...splashSizes,
   ])('%s is a %i × %i PNG', (file, width, height) => {

@@ -12,6 +12,7 @@ import {
 import { Virtuoso } from 'react-virtuoso';
 import type { Product } from '../data/Product';
 import { useAppServices } from './AppServices';
+import { IconButton } from './components/IconButton';
 import { LottieAnimation } from './components/LottieAnimation';
 import { ResultRow } from './components/ResultRow';
 import { VoiceSearchDialog } from './components/VoiceSearchDialog';
@@ -38,7 +39,7 @@ function LoadFailure({ state }: { state: HomeScreenState }): ReactElement | null
   return (
     <div className="load-failure" role="alert">
       <p className="load-failure-text">{LOAD_FAILURE_TEXT[state.loadFailure]}</p>
-      <button type="button" className="load-failure-retry" onClick={() => state.retryLoad()}>
+      <button type="button" className="load-failure-retry" onClick={() => void state.retryLoad()}>
         Try again
       </button>
     </div>
@@ -66,7 +67,7 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
   );
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => {
-    state.start();
+    void state.start();
     return () => state.dispose();
   }, [state]);
   // Asked at every layout, as the screen asks for upright portrait whenever it is laid out.
@@ -95,35 +96,29 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
           <div className="home-header" style={HEADER_ART}>
             <div className="home-header-row">
               <div className="home-back">
-                <button
-                  type="button"
-                  className="icon-button home-icon-button"
-                  aria-label="Back"
+                <IconButton
+                  icon={arrowBack}
+                  label="Back"
+                  className="home-icon-button"
                   onClick={() => void state.goBack()}
-                >
-                  <IonIcon icon={arrowBack} aria-hidden="true" />
-                </button>
+                />
                 <span className="home-back-label">Back</span>
               </div>
-              <button
-                type="button"
-                className="icon-button home-icon-button home-menu"
-                aria-label="Menu"
+              <IconButton
+                icon={menu}
+                label="Menu"
+                className="home-icon-button home-menu"
                 onClick={() => void openSideMenu(menuId)}
-              >
-                <IonIcon icon={menu} aria-hidden="true" />
-              </button>
+              />
             </div>
             <div className="home-header-row home-title-row">
               <h1 className="home-title">Dictionary</h1>
-              <button
-                type="button"
-                className="icon-button home-icon-button home-favourites"
-                aria-label="Favourites"
+              <IconButton
+                icon={starOutline}
+                label="Favourites"
+                className="home-icon-button home-favourites"
                 onClick={() => void state.openFavourites()}
-              >
-                <IonIcon icon={starOutline} aria-hidden="true" />
-              </button>
+              />
             </div>
             <IonInput
               className="search"
@@ -133,16 +128,14 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
               onIonInput={(event) => state.queryChanged(event.detail.value ?? '')}
             >
               <IonIcon slot="start" icon={search} aria-hidden="true" className="search-magnifier" />
-              <button
+              <IconButton
                 slot="end"
-                type="button"
-                className="icon-button home-icon-button search-mic"
-                aria-label="Voice search"
+                icon={mic}
+                label="Voice search"
+                className="home-icon-button search-mic"
                 disabled={!state.microphoneEnabled}
-                onClick={() => state.startListening()}
-              >
-                <IonIcon icon={mic} aria-hidden="true" />
-              </button>
+                onClick={() => void state.startListening()}
+              />
             </IonInput>
           </div>
         </IonHeader>

@@ -27,17 +27,20 @@ const dictionary = () => [
   makeProduct(5, null, 'कुछ cat'),
 ];
 
-/** A working in-memory store; `hold` makes the next call of a method wait for `release`. */
+/**
+ * A working in-memory store. `hold` makes calls of a method wait for `release`, and answers a
+ * promise that settles once a call is waiting.
+ */
 class FakeStore implements DictionaryStore {
   products: Product[] = dictionary();
   favourites: Product[] = [];
   readonly calls: string[] = [];
   failNext: Partial<Record<keyof DictionaryStore, Error>> = {};
   #held = new Map<keyof DictionaryStore, Array<() => void>>();
-  #holding = new Set<keyof DictionaryStore>();
+  #holding = new Map<keyof DictionaryStore, () => void>();
 
-  hold(method: keyof DictionaryStore): void {
-    this.#holding.add(method);
+  hold(method: keyof DictionaryStore): Promise<void> {
+    return new Promise((reached) => this.#holding.set(method, reached));
   }
 
   release(method: keyof DictionaryStore): void {
@@ -48,10 +51,13 @@ class FakeStore implements DictionaryStore {
 
   async #enter(method: keyof DictionaryStore): Promise<void> {
     this.calls.push(method);
-    if (this.#holding.has(method)) {
-      await new Promise<void>((resolve) =>
+    const reached = this.#holding.get(method);
+    if (reached) {
+      const released = new Promise<void>((resolve) =>
         this.#held.set(method, [...(this.#held.get(method) ?? []), resolve]),
       );
+      reached();
+      await released;
     }
     const failure = this.failNext[method];
     if (failure) {
@@ -82,10 +88,6 @@ class FakeStore implements DictionaryStore {
   }
 }
 
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
-
 function setup(options: { dictionaryIndex?: number; start?: boolean } = {}) {
   const store = new FakeStore();
   const speech = new FakeSpeech();
@@ -110,9 +112,11 @@ function setup(options: { dictionaryIndex?: number; start?: boolean } = {}) {
   });
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
-  if (options.start ?? true) state.start();
+  /** Settles when the screen's loads have. */
+  const started = (options.start ?? true) ? state.start() : Promise.resolve();
   return {
     state,
+    started,
     store,
     speech,
     share,
@@ -140,7 +144,7 @@ describe('loading', () => {
   it('reads the favourites, then every entry, and writes one line', async () => {
     const t = setup();
     expect(t.state.isLoading).toBe(true);
-    await flush();
+    await t.started;
     expect(t.store.calls.slice(0, 2)).toEqual(['getFavouriteProducts', 'getAllProducts']);
     expect(t.state.isLoading).toBe(false);
     expect(t.state.products).toHaveLength(5);
@@ -153,15 +157,14 @@ describe('loading', () => {
   ])('with %i entries still finishes and says so', async (count, line) => {
     const t = setup({ start: false });
     t.store.products = t.store.products.slice(0, count);
-    t.state.start();
-    await flush();
+    await t.state.start();
     expect(t.state.isLoading).toBe(false);
     expect(t.lines).toEqual([line]);
   });
 
   it('loads nothing for another dictionary, and typing then changes nothing', async () => {
     const t = setup({ dictionaryIndex: 1 });
-    await flush();
+    await t.started;
     expect(t.store.calls).toEqual([]);
     t.state.queryChanged('cat');
     expect(t.state.isLoading).toBe(true);
@@ -179,13 +182,13 @@ describe('loading', () => {
 
   it('drops a load that completes after the screen closed', async () => {
     const t = setup({ start: false });
-    t.store.hold('getAllProducts');
-    t.state.start();
-    await flush();
+    const held = t.store.hold('getAllProducts');
+    const started = t.state.start();
+    await held;
     t.state.dispose();
     const before = t.rebuilds;
     t.store.release('getAllProducts');
-    await flush();
+    await started;
     expect(t.state.products).toBeNull();
     expect(t.rebuilds).toBe(before);
   });
@@ -201,7 +204,7 @@ describe('query and pages', () => {
     ['zebra', []],
   ])('%j shows the results page with its matches in dictionary order', async (query, expected) => {
     const t = setup();
-    await flush();
+    await t.started;
     t.state.queryChanged(query);
     expect(t.state.pageIndex).toBe(1);
     expect(headwords(t.state.searchResults)).toEqual(expected);
@@ -209,7 +212,7 @@ describe('query and pages', () => {
 
   it('an empty query closes the keyboard and shows the instructions, keeping the old matches', async () => {
     const t = setup();
-    await flush();
+    await t.started;
     t.state.queryChanged('dog');
     t.state.queryChanged('');
     expect(t.blurred).toBe(1);
@@ -222,16 +225,16 @@ describe('query and pages', () => {
 
   it('an edit before the entries are loaded changes nothing, and the load does not apply it', async () => {
     const t = setup({ start: false });
-    t.store.hold('getAllProducts');
-    t.state.start();
-    await flush();
+    const held = t.store.hold('getAllProducts');
+    const started = t.state.start();
+    await held;
     const before = t.rebuilds;
     t.state.queryChanged('cat');
     expect(t.state.pageIndex).toBe(0);
     expect(t.state.searchResults).toEqual([]);
     expect(t.rebuilds).toBe(before);
     t.store.release('getAllProducts');
-    await flush();
+    await started;
     expect(t.state.isLoading).toBe(false);
     expect(t.state.pageIndex).toBe(0);
     expect(t.state.searchResults).toEqual([]);
@@ -241,7 +244,7 @@ describe('query and pages', () => {
 
   it('narrowing and widening a query give the same rows as typing it fresh', async () => {
     const t = setup();
-    await flush();
+    await t.started;
     for (const query of ['c', 'ca', 'cat', 'cata', 'cat', 'do', 'dog']) t.state.queryChanged(query);
     expect(headwords(t.state.searchResults)).toEqual(['Dog', 'hot dog']);
     t.state.queryChanged('ca');
@@ -252,7 +255,7 @@ describe('query and pages', () => {
 describe('favourite star', () => {
   async function loadedWithResults() {
     const t = setup();
-    await flush();
+    await t.started;
     t.state.queryChanged('cat');
     return t;
   }
@@ -260,9 +263,9 @@ describe('favourite star', () => {
   it('inserts a copy marked 1, and fills only after the reload', async () => {
     const t = await loadedWithResults();
     const cat = t.state.searchResults[0];
-    t.store.hold('getFavouriteProducts');
+    const reloading = t.store.hold('getFavouriteProducts');
     const toggled = t.state.toggleFavourite(cat);
-    await flush();
+    await reloading;
     expect(t.store.favourites).toHaveLength(1);
     expect(t.state.isFav(cat)).toBe(false);
     t.store.release('getFavouriteProducts');
@@ -283,8 +286,7 @@ describe('favourite star', () => {
   it('deletes a favourite and empties the star', async () => {
     const t = setup({ start: false });
     t.store.favourites = [new Product({ docid: 1, c0en: 'cat', isfavourite: 1 })];
-    t.state.start();
-    await flush();
+    await t.state.start();
     t.state.queryChanged('cat');
     const cat = t.state.searchResults[0];
     expect(t.state.isFav(cat)).toBe(true);
@@ -315,7 +317,7 @@ describe('favourite star', () => {
   it('ignores a second tap while the first is in flight', async () => {
     const t = await loadedWithResults();
     const cat = t.state.searchResults[0];
-    t.store.hold('insertFavData');
+    void t.store.hold('insertFavData');
     const first = t.state.toggleFavourite(cat);
     const second = t.state.toggleFavourite(cat);
     expect(t.state.isTogglePending(cat)).toBe(true);
@@ -324,7 +326,7 @@ describe('favourite star', () => {
     expect(t.store.favourites).toHaveLength(1);
     expect(t.state.isTogglePending(cat)).toBe(false);
     // Other stars are not held up by it.
-    t.store.hold('insertFavData');
+    void t.store.hold('insertFavData');
     const third = t.state.toggleFavourite(cat);
     const other = t.state.toggleFavourite(t.state.searchResults[1]);
     t.store.release('insertFavData');
@@ -345,7 +347,7 @@ describe('favourite star', () => {
 describe('favourites control', () => {
   it('reloads the favourites, then opens their screen', async () => {
     const t = setup();
-    await flush();
+    await t.started;
     t.store.favourites = [makeProduct(2, 'Dog', 'कुत्ता')];
     await t.state.openFavourites();
     expect(t.state.favouriteProducts).toHaveLength(1);
@@ -354,11 +356,12 @@ describe('favourites control', () => {
 
   it('opens nothing when the read fails or the screen has closed', async () => {
     const t = setup();
-    await flush();
+    await t.started;
     t.store.failNext.getFavouriteProducts = new Error('gone');
     await expect(t.state.openFavourites()).rejects.toThrow('gone');
-    t.store.hold('getFavouriteProducts');
+    const reading = t.store.hold('getFavouriteProducts');
     const late = t.state.openFavourites();
+    await reading;
     t.state.dispose();
     t.store.release('getFavouriteProducts');
     await late;
@@ -432,7 +435,7 @@ describe('voice-search dialog', () => {
 describe('voice search', () => {
   async function ready() {
     const t = setup();
-    await flush();
+    await t.started;
     return t;
   }
 
@@ -450,8 +453,7 @@ describe('voice search', () => {
   ])('leaves the microphone disabled when the service %s', async (_name, arrange) => {
     const t = setup({ start: false });
     arrange(t.speech);
-    t.state.start();
-    await flush();
+    await t.state.start();
     expect(t.state.speechEnabled).toBe(false);
     expect(t.state.microphoneEnabled).toBe(false);
     expect(t.state.currentLocaleId).toBe('');
@@ -460,12 +462,11 @@ describe('voice search', () => {
   it('does nothing when the screen closes before initialisation ends', async () => {
     const t = setup({ start: false, dictionaryIndex: 1 });
     t.speech.holdInit = true;
-    t.state.start();
-    await flush();
+    const started = t.state.start();
     t.state.dispose();
     const before = t.rebuilds;
     t.speech.finishInit();
-    await flush();
+    await started;
     expect(t.state.speechEnabled).toBe(false);
     expect(t.rebuilds).toBe(before);
   });
@@ -473,8 +474,7 @@ describe('voice search', () => {
   it('listening opens the dialog and the results page, and disables the microphone until it ends', async () => {
     vi.useFakeTimers();
     const t = await ready();
-    t.state.startListening();
-    await flush();
+    await t.state.startListening();
     expect(t.speech.listenCalls).toEqual([
       expect.objectContaining({
         listenForMs: LISTEN_FOR_MS,
@@ -496,8 +496,7 @@ describe('voice search', () => {
   it('refilters on every result while the typed text stays in charge of the next edit', async () => {
     const t = await ready();
     t.state.queryChanged('cat');
-    t.state.startListening();
-    await flush();
+    await t.state.startListening();
     expect(headwords(t.state.searchResults)).toEqual(['cat', 'catalogue', null]);
     t.speech.say('hot');
     expect(headwords(t.state.searchResults)).toEqual(['hot dog']);
@@ -514,17 +513,17 @@ describe('voice search', () => {
     ['words apart do not match a phrase', 'dog hot', []],
   ])('%s', async (_name, words, expected) => {
     const t = await ready();
-    t.state.startListening();
+    await t.state.startListening();
     t.speech.say(words, true);
     expect(headwords(t.state.searchResults)).toEqual(expected);
   });
 
   it('a result before the entries are loaded leaves the results alone', async () => {
     const t = setup({ start: false });
-    t.store.hold('getAllProducts');
-    t.state.start();
-    await flush();
-    t.state.startListening();
+    const held = t.store.hold('getAllProducts');
+    void t.state.start();
+    await held;
+    await t.state.startListening();
     t.speech.say('cat');
     expect(t.state.isLoading).toBe(true);
     expect(t.state.pageIndex).toBe(1);
@@ -534,16 +533,14 @@ describe('voice search', () => {
   it('a failed listen request still opens the dialog and the results page', async () => {
     const t = await ready();
     t.speech.listenError = new Error('busy');
-    t.state.startListening();
-    await flush();
+    await t.state.startListening();
     expect(t.state.successDialogOpen).toBe(true);
     expect(t.state.pageIndex).toBe(1);
   });
 
   it('leaving the screen stops listening, and late results never reach it', async () => {
     const t = await ready();
-    t.state.startListening();
-    await flush();
+    await t.state.startListening();
     const listen = t.speech.listenCalls[0];
     t.state.dispose();
     expect(t.speech.stopCalls).toBe(1);
@@ -556,8 +553,7 @@ describe('voice search', () => {
 
   it('sound levels only rebuild', async () => {
     const t = await ready();
-    t.state.startListening();
-    await flush();
+    await t.state.startListening();
     const before = t.rebuilds;
     t.speech.soundLevel(4.5);
     expect(t.rebuilds).toBe(before + 1);
@@ -593,9 +589,9 @@ describe('a store that fails', () => {
     await t.state.loadData();
     expect(t.state.loadFailure).toBe('no-space');
     t.store.calls.length = 0;
-    t.state.retryLoad();
+    const retrying = t.state.retryLoad();
     expect(t.state.loadFailure).toBeNull();
-    await flush();
+    await retrying;
     expect(t.store.calls).toEqual(['getFavouriteProducts', 'getAllProducts']);
     expect(t.state.isLoading).toBe(false);
     expect(t.lines).toEqual(["Products: Instance of 'Product'"]);
@@ -605,22 +601,22 @@ describe('a store that fails', () => {
 
   it('ignores "Try again" while a load runs or once loaded', async () => {
     const t = setup({ start: false });
-    t.store.hold('getFavouriteProducts');
-    void t.state.loadData();
-    t.state.retryLoad();
+    const reached = t.store.hold('getFavouriteProducts');
+    const loading = t.state.loadData();
+    await reached;
+    await t.state.retryLoad();
     t.store.release('getFavouriteProducts');
-    await flush();
-    t.state.retryLoad();
-    await flush();
+    await loading;
+    await t.state.retryLoad();
     expect(t.store.calls).toEqual(['getFavouriteProducts', 'getAllProducts']);
   });
 
   it('drops a failure that arrives after the screen closed', async () => {
     const t = setup({ start: false });
-    t.store.hold('getAllProducts');
+    const reached = t.store.hold('getAllProducts');
     t.store.failNext.getAllProducts = named('StorageBusyError');
     const loading = t.state.loadData();
-    await flush();
+    await reached;
     t.state.dispose();
     const before = t.rebuilds;
     t.store.release('getAllProducts');
@@ -634,7 +630,7 @@ describe('a store that fails', () => {
     async (method) => {
       const t = setup();
       t.store.favourites = [makeProduct(1, 'cat', 'बिल्ली')];
-      await flush();
+      await t.started;
       t.state.queryChanged('cat');
       const cat = t.state.searchResults[0];
       expect(t.state.isFav(cat)).toBe(true);
@@ -648,7 +644,7 @@ describe('a store that fails', () => {
   it('keeps the stars when reading the favourites again fails', async () => {
     const t = setup();
     t.store.favourites = [makeProduct(1, 'cat', 'बिल्ली')];
-    await flush();
+    await t.started;
     t.store.favourites = [];
     t.store.failNext.getFavouriteProducts = named('StorageBusyError');
     await t.state.reloadFavourites();

@@ -80,7 +80,7 @@ export class HomeScreenState {
   readonly #timers: Timers;
   readonly #listeners = new Set<() => void>();
   #version = 0;
-  #started = false;
+  #loads: Promise<void> | null = null;
   #mounted = true;
   #filter: ProductFilter | null = null;
   #dialogTimer: unknown = null;
@@ -119,14 +119,14 @@ export class HomeScreenState {
     for (const listener of this.#listeners) listener();
   }
 
-  /** Called when the screen is shown: the first time, starts the loads. */
-  start(): void {
+  /**
+   * Called when the screen is shown: the first time, starts the loads. Settles once both have;
+   * neither waits for the other, and each settles its own failures.
+   */
+  start(): Promise<void> {
     this.#mounted = true;
-    if (this.#started) return;
-    this.#started = true;
-    // Neither waits for the other; each settles its own failures.
-    void this.loadData();
-    void this.initSpeech();
+    this.#loads ??= Promise.all([this.loadData(), this.initSpeech()]).then(() => {});
+    return this.#loads;
   }
 
   /** The screen closed: late results are dropped, and a listening period it began is stopped. */
@@ -184,12 +184,12 @@ export class HomeScreenState {
     }
   }
 
-  /** "Try again": runs the load once more. */
-  retryLoad(): void {
-    if (!this.isLoading || this.#loadRunning) return;
+  /** "Try again": runs the load once more. Settles when that load has. */
+  retryLoad(): Promise<void> {
+    if (!this.isLoading || this.#loadRunning) return Promise.resolve();
     this.loadFailure = null;
     this.rebuild();
-    void this.loadData();
+    return this.loadData();
   }
 
   /** Reads the favourites again, so stars changed on another screen show the truth. */
@@ -351,10 +351,11 @@ export class HomeScreenState {
     this.rebuild();
   }
 
-  startListening(): void {
+  /** Settles when the listen request has; a refused request still leaves the dialog open. */
+  startListening(): Promise<void> {
     lastWords = '';
     this.#listeningHere = true;
-    void this.speech
+    const request = this.speech
       .listen({
         onResult: this.resultListener,
         listenForMs: LISTEN_FOR_MS,
@@ -368,6 +369,7 @@ export class HomeScreenState {
     this.showSuccessDialog();
     this.pageIndex = 1;
     this.rebuild();
+    return request;
   }
 
   resultListener = (result: SpeechResult): void => {
