@@ -112,6 +112,8 @@ test('the tab in front gets the storage, and favourites starred in either tab ar
 test('while another tab in front keeps the storage, a second tab says so, and "Try again" works once it is free', async ({
   context,
 }) => {
+  // Each refusal waits out the time a tab gives the other to let go.
+  test.setTimeout(60_000);
   await emulateVisibility(context);
   const a = await context.newPage();
   const b = await context.newPage();
@@ -142,5 +144,12 @@ test('while another tab in front keeps the storage, a second tab says so, and "T
     .toBe(1);
   await expect(activePage(b).getByRole('alert')).toHaveCount(0);
   await expect(await starOf(b, 'abacus')).toHaveAccessibleName('Remove from favourites');
+
+  // A comes forward again while B stays in front as well: A's star cannot be written, and says so.
+  await setVisibility(a, 'visible');
+  const zebraInA = await starOf(a, 'zebra');
+  await zebraInA.click();
+  await expect(a.getByText('The favourite could not be changed')).toBeVisible({ timeout: 20_000 });
+  await expect(zebraInA).toHaveAccessibleName('Add to favourites');
   expect(errors).toEqual([]);
 });
