@@ -49,13 +49,16 @@ function loadEngine(): Promise<Sqlite3Static> {
   return engine;
 }
 
-/** The pool, installed or taken back when this tab does not hold it; every request goes through here first. */
-async function storage(): Promise<SAHPoolUtil> {
+/**
+ * The pool, installed or taken back when this tab does not hold it; every request goes through here
+ * first. `ask` makes a tab at the back give it up; `if-free` takes it only if nobody holds it.
+ */
+async function storage(how: 'ask' | 'if-free' = 'ask'): Promise<SAHPoolUtil> {
   if (!syncAccess || !navigator.storage?.getDirectory) {
     throw named('StorageUnavailableError', 'This browser offers no origin-private file system with synchronous access');
   }
   const sqlite3 = await loadEngine();
-  await takeLock();
+  await takeLock(how);
   try {
     if (!pool) pool = await attach(() => installPool(sqlite3));
     else if (pool.isPaused()) await attach(() => pool!.unpauseVfs());
@@ -66,13 +69,19 @@ async function storage(): Promise<SAHPoolUtil> {
   }
 }
 
-async function takeLock(): Promise<void> {
+async function takeLock(how: 'ask' | 'if-free'): Promise<void> {
   // Without Web Locks there is no hand-off; the pool's own exclusivity still keeps tabs apart.
   if (lock || !navigator.locks) return;
-  channel?.postMessage(WANT);
+  if (how === 'ask') channel?.postMessage(WANT);
+  const options: LockOptions =
+    how === 'ask' ? { signal: AbortSignal.timeout(ACQUIRE_TIMEOUT_MS) } : { ifAvailable: true };
   await new Promise<void>((granted, refused) => {
     navigator.locks
-      .request(LOCK_NAME, { signal: AbortSignal.timeout(ACQUIRE_TIMEOUT_MS) }, () => {
+      .request(LOCK_NAME, options, (held) => {
+        if (!held) {
+          refused(named('StorageBusyError', 'The storage is held by this app in another tab'));
+          return null;
+        }
         return new Promise<void>((release) => {
           lock = { release };
           granted();
@@ -292,16 +301,19 @@ function bindable(params: readonly SqlValue[]): SqlValue[] {
   return params.slice();
 }
 
-// The engine is ready before the first request. The storage is taken only when asked for, so a tab
-// opened at the back does not take it from the one in front.
-loadEngine().catch(() => undefined);
-
 let queue: Promise<unknown> = Promise.resolve();
 
 /** Runs after everything queued before it, so nothing is released in the middle of a request. */
 function enqueue(task: () => Promise<void>): void {
   queue = queue.then(task).catch(() => undefined);
 }
+
+// Usually the pool is ready before the first request. A tab at the back, or one that finds the
+// storage taken, leaves it be until it is asked for something.
+enqueue(async () => {
+  await loadEngine();
+  if (visible) await storage('if-free');
+});
 
 channel?.addEventListener('message', (event: MessageEvent) => {
   if (event.data === WANT) enqueue(() => letGoIfWanted(true));
