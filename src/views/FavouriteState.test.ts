@@ -251,7 +251,9 @@ describe('share', () => {
   it('hands over the headword alone, as plain text with an empty title and subject', async () => {
     const t = await loaded([makeProduct(4, 'say "hi"\nthere', 'definitions\nover lines')]);
     await t.state.shareProduct(t.state.favourites![0]);
-    expect(t.share.requests).toEqual([{ text: 'say "hi"\nthere', mimeType: 'text/plain', title: '', subject: '' }]);
+    expect(t.share.requests).toEqual([
+      { text: 'say "hi"\nthere', mimeType: 'text/plain', title: '', subject: '' },
+    ]);
     expect(t.state.notice).toBeNull();
   });
 
@@ -276,7 +278,10 @@ describe('rebuild steps and back', () => {
   it('sets the standard banner size at every rebuild, with the banner unit of the system', async () => {
     const t = setup();
     expect(t.state.bannerSize).toBeNull();
-    expect(t.state.build()).toEqual({ bannerSize: BANNER, bannerAdUnitId: CommonUtils.getBannerAdUnitId('android') });
+    expect(t.state.build()).toEqual({
+      bannerSize: BANNER,
+      bannerAdUnitId: CommonUtils.getBannerAdUnitId('android'),
+    });
     expect(t.state.bannerSize).toEqual({ width: 320, height: 50, name: 'BANNER' });
   });
 
