@@ -153,6 +153,45 @@ test.describe('banners', () => {
     await expect(banners(page)).toHaveCount(0);
   });
 
+  test('the favourites screen has exactly one 320 × 50 banner, and the start banner is covered under it', async ({
+    page,
+  }) => {
+    await page.goto('./');
+    const startBanner = screens(page).first().locator('[data-banner-size]');
+    await control(page, 'Open').tap();
+    await expect(searchField(page)).toBeVisible();
+    await settled(page);
+
+    await control(page, 'Favourites').tap();
+    await expect(activePage(page).getByRole('heading', { name: 'Favourites Words' })).toBeVisible();
+    await settled(page);
+
+    await expect(banners(page)).toHaveCount(1);
+    const banner = banners(page).first();
+    expect(await banner.boundingBox()).toMatchObject({ width: 320, height: 50 });
+    await expect(banner.getByRole('link')).toHaveAttribute('href', STORE_PAGE);
+    await expect(banner).toHaveAttribute('data-covered', 'false');
+    await expect(startBanner).toHaveAttribute('data-covered', 'true');
+
+    await page.keyboard.press('Escape');
+    await expect(screens(page)).toHaveCount(2);
+    await expect(page.locator('[data-banner-size]')).toHaveCount(1); // the favourites banner went with its screen
+    await expect(startBanner).toHaveAttribute('data-covered', 'true');
+  });
+
+  test('the about screen has none', async ({ page }) => {
+    await page.route('**/assets/ads/**', (route) => route.abort());
+    await page.goto('./');
+    await control(page, 'Menu').tap();
+    await activePage(page).locator('ion-menu').getByRole('button', { name: 'About Us', exact: true }).tap();
+    await expect(screens(page)).toHaveCount(2);
+    await settled(page);
+    await expect(
+      activePage(page).getByText('This application is made in India', { exact: false }),
+    ).toBeVisible();
+    await expect(banners(page)).toHaveCount(0);
+  });
+
   test('the start banner knows when its screen is covered: by the menu, a pushed screen or a dialog', async ({
     page,
     context,

@@ -10,7 +10,7 @@ export const packageId: string = env.VITE_PACKAGE_ID || 'app.wordvale.dictionary
 /** The store's secure web address: scheme and host. */
 export const storeWebAddress: string = env.VITE_STORE_WEB_ADDRESS || 'https://play.google.com';
 
-/** The application's own page in the store, where the house advertisements lead. */
+/** The application's own page in the store: the end of the invitation text, and where the house advertisements lead. */
 export const storePageUrl = `${storeWebAddress}/store/apps/details?id=${encodeURIComponent(packageId)}`;
 
 export const androidBannerAdUnitId: string = env.VITE_ANDROID_BANNER_AD_UNIT_ID || TEST_BANNER_UNIT_ID;

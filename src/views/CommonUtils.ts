@@ -1,8 +1,5 @@
-import { androidBannerAdUnitId, androidInterstitialAdUnitId, packageId, storeWebAddress } from '../config';
+import { androidBannerAdUnitId, androidInterstitialAdUnitId, packageId, storePageUrl } from '../config';
 import type { SystemKind } from '../platform/system/port';
-
-/** The app's details page in the store, on the web. */
-const storePageUrl = `${storeWebAddress}/store/apps/details?id=${packageId}`;
 
 /** Application-wide constants. */
 export const CommonUtils = {

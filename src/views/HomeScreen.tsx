@@ -18,7 +18,7 @@ import { Picture, pictureBackground } from './components/Picture';
 import { ResultRow } from './components/ResultRow';
 import { VoiceSearchDialog } from './components/VoiceSearchDialog';
 import { Favourite } from './Favourite';
-import { HomeScreenState } from './HomeScreenState';
+import { HomeScreenState, LOAD_FAILURE_TEXT } from './HomeScreenState';
 import { usePageLifecycle, useNavigation } from './navigation';
 import { openSideMenu, SideMenu, useSideMenuIds } from './SideMenu';
 import { IonIcon } from './components/IonIcon';
@@ -35,6 +35,19 @@ const HEADER_ART: CSSProperties = pictureBackground('assets/.png');
 function blurFocusedField(): void {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
+}
+
+/** Why the dictionary could not be loaded, and a way to load it once more. */
+function LoadFailure({ state }: { state: HomeScreenState }): ReactElement | null {
+  if (!state.loadFailure) return null;
+  return (
+    <div className="load-failure" role="alert">
+      <p className="load-failure-text">{LOAD_FAILURE_TEXT[state.loadFailure]}</p>
+      <button type="button" className="load-failure-retry" onClick={() => void state.retryLoad()}>
+        Try again
+      </button>
+    </div>
+  );
 }
 
 /** The word search screen: typed and voice search over the whole dictionary. */
@@ -67,6 +80,14 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
   const page = useRef<HTMLDivElement>(null);
   // Favourites may have been removed on the screen above; the stars must not keep showing them.
   usePageLifecycle(page, { didEnter: () => void state.reloadFavourites() });
+  // Another tab may have changed them while this one was at the back.
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible' && !state.isLoading) void state.reloadFavourites();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [state]);
 
   const toggle = useCallback((product: Product) => void state.toggleFavourite(product), [state]);
   const share = useCallback((product: Product) => void state.shareProduct(product), [state]);
@@ -129,6 +150,7 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
             inert={state.pageIndex !== 0}
             data-active={state.pageIndex === 0}
           >
+            {state.pageIndex === 0 && <LoadFailure state={state} />}
             <section className="instructions-card">
               <LottieAnimation path="assets/anim/homedisc.json" width={160} height={160} />
               <h2 className="instructions-heading">Your Dictionary</h2>
@@ -147,7 +169,11 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
             <section className="results-card">
               {state.isLoading ? (
                 <div className="results-loading">
-                  <div className="results-spinner" role="progressbar" aria-label="Loading" />
+                  {state.loadFailure ? (
+                    state.pageIndex === 1 && <LoadFailure state={state} />
+                  ) : (
+                    <div className="results-spinner" role="progressbar" aria-label="Loading" />
+                  )}
                 </div>
               ) : (
                 <Virtuoso

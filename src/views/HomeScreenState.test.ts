@@ -3,7 +3,14 @@ import type { DictionaryStore } from '../data/DictionaryStore';
 import { Product } from '../data/Product';
 import { FakeShare } from '../platform/share/fake';
 import { FakeSpeech } from '../platform/speech/fake';
-import { COPIED_NOTICE, HomeScreenState, LISTEN_FOR_MS, SUCCESS_DIALOG_MS } from './HomeScreenState';
+import {
+  COPIED_NOTICE,
+  HomeScreenState,
+  LISTEN_FOR_MS,
+  LOAD_FAILURE_TEXT,
+  SUCCESS_DIALOG_MS,
+  TOGGLE_FAILED_NOTICE,
+} from './HomeScreenState';
 
 const makeProduct = (
   docid: number,
@@ -168,7 +175,7 @@ describe('loading', () => {
   it('stays on its loading state when a read fails', async () => {
     const t = setup({ start: false });
     t.store.failNext.getAllProducts = new Error('disk');
-    await expect(t.state.loadData()).rejects.toThrow('disk');
+    await t.state.loadData();
     expect(t.state.isLoading).toBe(true);
     expect(t.lines).toEqual([]);
   });
@@ -296,9 +303,11 @@ describe('favourite star', () => {
       const cat = t.state.searchResults[0];
       const before = t.rebuilds;
       t.store.failNext[method] = new Error('locked');
-      await expect(t.state.toggleFavourite(cat)).rejects.toThrow('locked');
+      await t.state.toggleFavourite(cat);
       expect(t.state.isFav(cat)).toBe(false);
-      expect(t.rebuilds).toBe(before);
+      // One rebuild, for the toast alone.
+      expect(t.rebuilds).toBe(before + 1);
+      expect(t.state.notice).toBe(TOGGLE_FAILED_NOTICE);
       // The failed toggle no longer counts as pending.
       await t.state.toggleFavourite(cat);
       expect(t.state.isFav(cat)).toBe(true);
@@ -308,14 +317,14 @@ describe('favourite star', () => {
   it('ignores a second tap while the first is in flight', async () => {
     const t = await loadedWithResults();
     const cat = t.state.searchResults[0];
-    void t.store.hold('insertFavData');
+    const inserting = t.store.hold('insertFavData');
     const first = t.state.toggleFavourite(cat);
+    await inserting;
     const second = t.state.toggleFavourite(cat);
-    expect(t.state.isTogglePending(cat)).toBe(true);
     t.store.release('insertFavData');
     await Promise.all([first, second]);
+    expect(t.store.calls.filter((call) => call === 'insertFavData')).toHaveLength(1);
     expect(t.store.favourites).toHaveLength(1);
-    expect(t.state.isTogglePending(cat)).toBe(false);
     // Other stars are not held up by it.
     void t.store.hold('insertFavData');
     const third = t.state.toggleFavourite(cat);
@@ -549,5 +558,96 @@ describe('voice search', () => {
     t.speech.soundLevel(4.5);
     expect(t.rebuilds).toBe(before + 1);
     expect(t.state.searchResults).toEqual([]);
+  });
+});
+
+describe('a store that fails', () => {
+  const named = (name: string) => Object.assign(new Error('storage says no'), { name });
+
+  it.each([
+    ['getFavouriteProducts', named('StorageBusyError'), 'held-elsewhere'],
+    ['getFavouriteProducts', named('StorageUnavailableError'), 'unavailable'],
+    ['getAllProducts', named('QuotaExceededError'), 'no-space'],
+    ['getAllProducts', new Error('The packaged asset assets/dictionary.db is missing (HTTP 404)'), 'damaged'],
+  ] as const)('says why when %s fails (%s), and keeps loading', async (method, error, reason) => {
+    const t = setup({ start: false });
+    t.store.failNext[method] = error;
+    const before = t.rebuilds;
+    await t.state.loadData();
+    expect(t.state.loadFailure).toBe(reason);
+    expect(LOAD_FAILURE_TEXT[reason]).toBeTruthy();
+    expect(t.state.isLoading).toBe(true);
+    expect(t.rebuilds).toBe(before + 1);
+    t.state.queryChanged('cat');
+    expect(t.state.pageIndex).toBe(0);
+    expect(t.state.searchResults).toEqual([]);
+  });
+
+  it('loads once more on "Try again", and then searches', async () => {
+    const t = setup({ start: false });
+    t.store.failNext.getAllProducts = named('QuotaExceededError');
+    await t.state.loadData();
+    expect(t.state.loadFailure).toBe('no-space');
+    t.store.calls.length = 0;
+    const retrying = t.state.retryLoad();
+    expect(t.state.loadFailure).toBeNull();
+    await retrying;
+    expect(t.store.calls).toEqual(['getFavouriteProducts', 'getAllProducts']);
+    expect(t.state.isLoading).toBe(false);
+    expect(t.lines).toEqual(["Products: Instance of 'Product'"]);
+    t.state.queryChanged('cat');
+    expect(headwords(t.state.searchResults)).toContain('cat');
+  });
+
+  it('ignores "Try again" while a load runs or once loaded', async () => {
+    const t = setup({ start: false });
+    const reached = t.store.hold('getFavouriteProducts');
+    const loading = t.state.loadData();
+    await reached;
+    await t.state.retryLoad();
+    t.store.release('getFavouriteProducts');
+    await loading;
+    await t.state.retryLoad();
+    expect(t.store.calls).toEqual(['getFavouriteProducts', 'getAllProducts']);
+  });
+
+  it('drops a failure that arrives after the screen closed', async () => {
+    const t = setup({ start: false });
+    const reached = t.store.hold('getAllProducts');
+    t.store.failNext.getAllProducts = named('StorageBusyError');
+    const loading = t.state.loadData();
+    await reached;
+    t.state.dispose();
+    const before = t.rebuilds;
+    t.store.release('getAllProducts');
+    await loading;
+    expect(t.state.loadFailure).toBeNull();
+    expect(t.rebuilds).toBe(before);
+  });
+
+  it.each(['deleteData', 'getFavouriteProducts'] as const)(
+    'keeps a filled star and shows a toast when %s fails',
+    async (method) => {
+      const t = setup();
+      t.store.favourites = [makeProduct(1, 'cat', 'बिल्ली')];
+      await t.started;
+      t.state.queryChanged('cat');
+      const cat = t.state.searchResults[0];
+      expect(t.state.isFav(cat)).toBe(true);
+      t.store.failNext[method] = named('StorageBusyError');
+      await t.state.toggleFavourite(cat);
+      expect(t.state.isFav(cat)).toBe(true);
+      expect(t.state.notice).toBe(TOGGLE_FAILED_NOTICE);
+    },
+  );
+
+  it('keeps the stars when reading the favourites again fails', async () => {
+    const t = setup();
+    t.store.favourites = [makeProduct(1, 'cat', 'बिल्ली')];
+    await t.started;
+    t.store.favourites = [];
+    t.store.failNext.getFavouriteProducts = named('StorageBusyError');
+    await t.state.reloadFavourites();
+    expect(t.state.isFav(makeProduct(1, 'cat', null))).toBe(true);
   });
 });

@@ -1,63 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AdEvent, AdEventArgs, BannerRequest } from './port';
-import { CapacitorAds, type AdMobPluginLike } from './capacitor';
-
-/** The plugin as far as the adapter uses it: records calls and delivers events by their plugin names. */
-class FakeAdMob implements AdMobPluginLike {
-  readonly calls: string[] = [];
-  readonly listeners = new Map<string, ((info: unknown) => void)[]>();
-  failPrepare = false;
-  #answerInitialize!: () => void;
-  readonly #initialized = new Promise<void>((resolve) => {
-    this.#answerInitialize = resolve;
-  });
-
-  async initialize(options: object): Promise<void> {
-    this.calls.push(`initialize ${JSON.stringify(options)}`);
-    await this.#initialized;
-  }
-
-  answerInitialize(): void {
-    this.#answerInitialize();
-  }
-
-  async prepareInterstitial(options: object): Promise<unknown> {
-    this.calls.push(`prepareInterstitial ${JSON.stringify(options)}`);
-    if (this.failPrepare) throw new Error('No fill');
-    return {};
-  }
-
-  async showInterstitial(): Promise<void> {
-    this.calls.push('showInterstitial');
-  }
-
-  async showBanner(options: object): Promise<void> {
-    this.calls.push(`showBanner ${JSON.stringify(options)}`);
-  }
-
-  async hideBanner(): Promise<void> {
-    this.calls.push('hideBanner');
-  }
-
-  async resumeBanner(): Promise<void> {
-    this.calls.push('resumeBanner');
-  }
-
-  async removeBanner(): Promise<void> {
-    this.calls.push('removeBanner');
-  }
-
-  async addListener(eventName: string, listener: (info: unknown) => void): Promise<unknown> {
-    this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), listener]);
-    return { remove: async () => undefined };
-  }
-
-  fire(eventName: string, info: unknown = {}): void {
-    for (const listener of this.listeners.get(eventName) ?? []) listener(info);
-  }
-}
-
-const turns = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { FakeAdMob, turns } from '../../testing/node/ads';
+import { CapacitorAds } from './capacitor';
 
 function makeInterstitial(adUnitId: string | null = 'ca-app-pub-3940256099942544/1033173712') {
   const plugin = new FakeAdMob();

@@ -1,46 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { AdEvent } from './port';
-import { HouseAds, INTERSTITIAL_CREATIVE, type Creative, type InterstitialPresenter } from './web';
+import { FakePresenter, picture, scriptedFetch, turns } from '../../testing/node/ads';
+import { HouseAds, INTERSTITIAL_CREATIVE } from './web';
 
 const STORE = 'https://play.google.com/store/apps/details?id=app.wordvale.dictionary';
-
-/** A fetch whose answers the test hands out one at a time. */
-function scriptedFetch() {
-  const requests: { url: string; answer: (response: Response | Error) => void }[] = [];
-  const fetch = ((input: RequestInfo | URL) =>
-    new Promise<Response>((resolve, reject) => {
-      requests.push({
-        url: String(input),
-        answer: (response) => (response instanceof Error ? reject(response) : resolve(response)),
-      });
-    })) as typeof globalThis.fetch;
-  return { fetch, requests };
-}
-
-/** Records what is shown and lets the test close it as the user would. */
-class FakePresenter implements InterstitialPresenter {
-  readonly shown: Creative[] = [];
-  /** Closes the creative inside the request that shows it. */
-  closeAtOnce = false;
-  #handlers: { onClosed(): void; onClicked(): void } | null = null;
-
-  present(creative: Creative, handlers: { onClosed(): void; onClicked(): void }): void {
-    this.shown.push(creative);
-    this.#handlers = handlers;
-    if (this.closeAtOnce) handlers.onClosed();
-  }
-
-  close(): void {
-    this.#handlers?.onClosed();
-  }
-
-  click(): void {
-    this.#handlers?.onClicked();
-  }
-}
-
-const picture = () => new Response(new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }));
-const turns = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function makeInterstitial() {
   const { fetch, requests } = scriptedFetch();
@@ -81,6 +44,10 @@ describe('HouseAds interstitial', () => {
     ['an unreachable server', new TypeError('Failed to fetch')],
     ['a missing creative', new Response('gone', { status: 404 })],
     ['a server error', new Response('', { status: 503 })],
+    [
+      'a page served in place of the creative',
+      new Response('<!doctype html>', { headers: { 'content-type': 'text/html' } }),
+    ],
   ])('%s is one failed load, and nothing is loaded', async (_, response) => {
     const { ad, events, answer } = makeInterstitial();
 

@@ -137,6 +137,9 @@ class HouseInterstitial implements InterstitialAd {
   async #fetchPicture(): Promise<string> {
     const response = await this.fetchCreative(INTERSTITIAL_CREATIVE);
     if (!response.ok) throw new Error(`The advertisement could not be fetched (${response.status})`);
+    // Servers that answer every unknown path with the app's page would otherwise pass for a creative.
+    const type = response.headers.get('content-type') ?? '';
+    if (!type.startsWith('image/')) throw new Error(`The advertisement is not a picture (${type})`);
     return URL.createObjectURL(await response.blob());
   }
 
@@ -216,7 +219,8 @@ export class OverlayPresenter implements InterstitialPresenter {
       display: 'flex',
       alignItems: 'center',
       justifyContent: 'center',
-      background: '#f3f1ec',
+      // The creative's own sky, so a screen of another shape shows no bands around it.
+      background: 'linear-gradient(#eef6fc, #d9ecf8)',
     });
 
     const link = doc.createElement('a');
