@@ -7,7 +7,7 @@ import tseslint from 'typescript-eslint';
 const platformOnly = {
   paths: [
     { name: '@sqlite.org/sqlite-wasm', message: 'Only src/platform talks to SQLite directly.' },
-    // The build leaves out the element behind Ionic React's icon (see vite.config.ts).
+    // Ionic React's icon brings the icon package's own copy of the component runtime.
     {
       name: '@ionic/react',
       importNames: ['IonIcon'],

@@ -26,20 +26,28 @@ function androidAdUnitIdCheck(): Plugin {
 }
 
 /**
- * Marks Ionic React's wrapper factories as free of side effects, as its other factories already are,
- * so the bundler drops the wrappers the app never uses (tabs, router outlet) and the elements
- * they would define.
+ * Lets the bundler see that Ionic React's wrappers are free of side effects, as its other factories
+ * already say they are, so it drops those the app never uses (tabs, router outlet, back button)
+ * and the elements they would define.
  */
 const ionicReactPureWrappers: Plugin = {
   name: 'ionic-react-pure-wrappers',
   transform: {
     filter: { id: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
     handler(code) {
-      return {
-        code: code.replace(
+      const pure = code
+        .replace(
           /= (createForwardRef|createInlineOverlayComponent|createOverlayComponent|React\.memo)\(/g,
           '= /*@__PURE__*/ $1(',
-        ),
+        )
+        // A class extending a property read (React.Component) counts as a side effect; one
+        // extending an imported binding does not.
+        .replace(/extends React\.(Pure)?Component\b/g, (_all, pureComponent) =>
+          pureComponent ? 'extends IonicReactPureComponent' : 'extends IonicReactComponent',
+        );
+      return {
+        // On the first line, so the lines below keep their numbers.
+        code: `import { Component as IonicReactComponent, PureComponent as IonicReactPureComponent } from 'react';${pure}`,
         map: null,
       };
     },
@@ -65,17 +73,6 @@ export default defineConfig({
       },
     },
   ],
-  resolve: {
-    // Ionic React's icon wrapper brings the icon package's own copy of the component runtime; the
-    // app draws its icons itself (src/views/components/IonIcon.tsx), and Ionic's components carry
-    // their own icon element, so the wrapper's element is never needed.
-    alias: [
-      {
-        find: /^ionicons\/components\/ion-icon\.js$/,
-        replacement: '/src/views/components/noIonIconElement.ts',
-      },
-    ],
-  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
