@@ -14,7 +14,9 @@ async function openSearch(page: Page): Promise<void> {
   await control(page, 'Wordvale').click();
   await expect(searchField(page)).toBeVisible();
   await settled(page);
-  await expect.poll(() => lines.some((line) => line.startsWith('Products: ')), { timeout: 20_000 }).toBe(true);
+  await expect
+    .poll(() => lines.some((line) => line.startsWith('Products: ')), { timeout: 20_000 })
+    .toBe(true);
 }
 
 /** The row of a headword that occurs once in the dictionary, after searching for it. */
@@ -62,15 +64,15 @@ test.describe('favourites screen', () => {
     await favouriteRows(page).first().getByRole('button', { name: 'Delete' }).click();
     await expect(favouriteRows(page)).toHaveCount(1);
     await expect(favouriteRows(page).locator('.favourite-row-title')).toHaveText('No Favourite Data');
-    await expect(favouriteRows(page).locator('.favourite-row-subtitle')).toHaveText('Add Your favourite data');
+    await expect(favouriteRows(page).locator('.favourite-row-subtitle')).toHaveText(
+      'Add Your favourite data',
+    );
     await expect(favouriteRows(page).getByRole('button')).toHaveCount(0);
 
     await control(page, 'Back').click();
     await settled(page);
     // The search screen shows the truth for the rows still on it, and for new queries.
-    await expect(
-      resultRows(page).first().getByRole('button', { name: 'Add to favourites' }),
-    ).toBeVisible();
+    await expect(resultRows(page).first().getByRole('button', { name: 'Add to favourites' })).toBeVisible();
     const zebra = await resultRow(page, 'zebra crossing');
     await expect(zebra.getByRole('button', { name: 'Add to favourites' })).toBeVisible();
 
@@ -84,8 +86,14 @@ test.describe('favourites screen', () => {
     await openFavourites(page);
     const screen = activePage(page);
     await expect(favouriteRows(page).locator('.favourite-row-title')).toHaveText('No Favourite Data');
-    await expect(screen.getByRole('heading', { name: 'Favourites Words' })).toHaveCSS('font-family', /Alegreya/);
-    await expect(screen.locator('.favourite-header')).toHaveCSS('background-color', 'rgba(21, 90, 132, 0.965)');
+    await expect(screen.getByRole('heading', { name: 'Favourites Words' })).toHaveCSS(
+      'font-family',
+      /Alegreya/,
+    );
+    await expect(screen.locator('.favourite-header')).toHaveCSS(
+      'background-color',
+      'rgba(21, 90, 132, 0.965)',
+    );
     const banner = screen.locator('[data-banner-size="BANNER"]');
     expect(await banner.boundingBox()).toMatchObject({ width: 320, height: 50 });
     const back = control(page, 'Back');
@@ -94,7 +102,43 @@ test.describe('favourites screen', () => {
     expect(box!.height).toBeGreaterThanOrEqual(48);
   });
 
-  test('share on a row hands over the headword only; its controls are 48 points or more', async ({ page }) => {
+  test('a double tap on Delete removes one favourite, even when the next row has moved up under it', async ({
+    page,
+  }) => {
+    await openSearch(page);
+    await star(page, 'zebra crossing');
+    await star(page, 'abacus');
+    await openFavourites(page);
+    await expect.poll(() => favouriteTitles(page)).toEqual(['zebra crossing', 'abacus']);
+
+    const box = (await favouriteRows(page).first().getByRole('button', { name: 'Delete' }).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down({ clickCount: 1 });
+    await page.mouse.up({ clickCount: 1 });
+    // The reload lands before the second tap, so the next row's Delete is now under the pointer.
+    await expect.poll(() => favouriteTitles(page)).toEqual(['abacus']);
+    const moved = (await favouriteRows(page).first().getByRole('button', { name: 'Delete' }).boundingBox())!;
+    expect(x).toBeGreaterThan(moved.x);
+    expect(x).toBeLessThan(moved.x + moved.width);
+    expect(y).toBeGreaterThan(moved.y);
+    expect(y).toBeLessThan(moved.y + moved.height);
+    await page.mouse.down({ clickCount: 2 });
+    await page.mouse.up({ clickCount: 2 });
+
+    await page.waitForTimeout(300);
+    await expect.poll(() => favouriteTitles(page)).toEqual(['abacus']);
+    await control(page, 'Back').click();
+    await settled(page);
+    await expect(
+      (await resultRow(page, 'abacus')).getByRole('button', { name: 'Remove from favourites' }),
+    ).toBeVisible();
+  });
+
+  test('share on a row hands over the headword only; its controls are 48 points or more', async ({
+    page,
+  }) => {
     await installShareStandIn(page);
     await openSearch(page);
     await star(page, 'abacus');

@@ -64,15 +64,19 @@ for (const screen of screens) {
       await openMenu(page);
       const menu = menuOf(page);
 
-      await expect(menu.getByRole('heading', { name: 'Your Dictionary' })).toHaveCSS('font-family', /Alegreya/);
+      await expect(menu.getByRole('heading', { name: 'Your Dictionary' })).toHaveCSS(
+        'font-family',
+        /Alegreya/,
+      );
       await expect(menu.locator('.side-menu-anim svg')).toHaveCount(1);
       expect((await menu.locator('.side-menu-anim').boundingBox())!.height).toBe(120);
-      expect(await menu.getByRole('button').evaluateAll((els) => els.map((el) => el.textContent || el.ariaLabel))).toEqual([
-        'Close menu',
-        ...ENTRIES,
-      ]);
+      expect(
+        await menu.getByRole('button').evaluateAll((els) => els.map((el) => el.textContent || el.ariaLabel)),
+      ).toEqual(['Close menu', ...ENTRIES]);
       // The close arrow stands at the panel's top right, in blue-grey.
-      const panel = await menu.evaluate((el) => el.shadowRoot!.querySelector('.menu-inner')!.getBoundingClientRect().toJSON());
+      const panel = await menu.evaluate((el) =>
+        el.shadowRoot!.querySelector('.menu-inner')!.getBoundingClientRect().toJSON(),
+      );
       const close = (await closeControl(page).boundingBox())!;
       expect(panel.right - (close.x + close.width)).toBeLessThan(16);
       expect(close.y - panel.top).toBeLessThan(24);
@@ -156,7 +160,9 @@ test.describe('outreach entries in a browser', () => {
     for (const { title, text } of await shared()) {
       expect(title).toBe('');
       expect(text!.startsWith(SHARE_PREFIX)).toBe(true);
-      expect(text!.slice(SHARE_PREFIX.length)).toMatch(/^https:\/\/[^/\s]+\/store\/apps\/details\?id=[\w.]+$/);
+      expect(text!.slice(SHARE_PREFIX.length)).toMatch(
+        /^https:\/\/[^/\s]+\/store\/apps\/details\?id=[\w.]+$/,
+      );
     }
     await expect(closeControl(page)).toBeVisible();
   });
@@ -193,7 +199,9 @@ test.describe('outreach entries in a browser', () => {
 });
 
 test.describe('about screen', () => {
-  test('shows its items in order, and on a small screen scrolls to the whole about text', async ({ page }) => {
+  test('shows its items in order, and on a small screen scrolls to the whole about text', async ({
+    page,
+  }) => {
     await page.setViewportSize({ width: 320, height: 480 });
     await openStart(page);
     await openMenu(page);
@@ -201,11 +209,13 @@ test.describe('about screen', () => {
     await settled(page);
     const about = activePage(page);
 
-    const order = await about.locator('.about-us').evaluate((root) =>
-      [...root.querySelectorAll('button, h1, .about-developer, .about-panel, h2, .about-text')].map(
-        (el) => el.getAttribute('aria-label') || el.textContent || el.className,
-      ),
-    );
+    const order = await about
+      .locator('.about-us')
+      .evaluate((root) =>
+        [...root.querySelectorAll('button, h1, .about-developer, .about-panel, h2, .about-text')].map(
+          (el) => el.getAttribute('aria-label') || el.textContent || el.className,
+        ),
+      );
     expect(order).toEqual([
       'Back',
       'Your Dictionary',
@@ -220,9 +230,9 @@ test.describe('about screen', () => {
     );
     await expect(about.locator('.about-title-row svg')).toHaveCount(1);
     expect((await about.locator('.about-panel').boundingBox())!.height).toBe(300);
-    expect(await about.locator('.about-panel').evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(
-      '/assets/about1.png',
-    );
+    expect(
+      await about.locator('.about-panel').evaluate((el) => getComputedStyle(el).backgroundImage),
+    ).toContain('/assets/about1.png');
 
     const text = about.getByText(ABOUT_TEXT, { exact: true });
     await text.scrollIntoViewIfNeeded();
@@ -231,9 +241,8 @@ test.describe('about screen', () => {
     expect(box.y + box.height).toBeLessThanOrEqual(480);
     // Nothing of the text is clipped: it wraps to its full height.
     expect(await text.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
-    expect(await text.evaluate((el) => [getComputedStyle(el).paddingLeft, getComputedStyle(el).paddingRight])).toEqual([
-      '20px',
-      '20px',
-    ]);
+    expect(
+      await text.evaluate((el) => [getComputedStyle(el).paddingLeft, getComputedStyle(el).paddingRight]),
+    ).toEqual(['20px', '20px']);
   });
 });

@@ -69,7 +69,8 @@ async function pictureAddresses(page: Page): Promise<string[]> {
     const found = new Set<string>();
     for (const el of [root, ...root.querySelectorAll('*')]) {
       if (el instanceof HTMLImageElement && el.currentSrc) found.add(el.currentSrc);
-      for (const [, url] of getComputedStyle(el).backgroundImage.matchAll(/url\("?([^")]+)"?\)/g)) found.add(url);
+      for (const [, url] of getComputedStyle(el).backgroundImage.matchAll(/url\("?([^")]+)"?\)/g))
+        found.add(url);
     }
     return [...found];
   });
@@ -112,6 +113,28 @@ test.describe('offline', () => {
       await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
     });
   }
+
+  test('asks for portrait after every layout, so showing the dialog asks again', async ({
+    page,
+    context,
+  }) => {
+    await page.addInitScript(() => {
+      const scope = window as unknown as { __portraitRequests: number };
+      scope.__portraitRequests = 0;
+      ScreenOrientation.prototype.lock = async function () {
+        scope.__portraitRequests++;
+      };
+    });
+    const requests = () =>
+      page.evaluate(() => (window as unknown as { __portraitRequests: number }).__portraitRequests);
+    await open(page);
+    await expect.poll(requests).toBeGreaterThan(0);
+    const before = await requests();
+    await context.setOffline(true);
+    await control(page, 'Wordvale').tap();
+    await expect(openDialog(page)).toBeVisible();
+    await expect.poll(requests).toBeGreaterThan(before);
+  });
 
   test('a tap outside the dialog closes it, and so does the back action', async ({ page, context }) => {
     await open(page);

@@ -17,7 +17,12 @@ export function AboutUs(): ReactElement {
     <IonContent className="about-us">
       <div className="about-top-gap" />
       <div className="about-row">
-        <IconButton icon={arrowBack} label="Back" className="about-back" onClick={() => void navigation.pop()} />
+        <IconButton
+          icon={arrowBack}
+          label="Back"
+          className="about-back"
+          onClick={() => void navigation.pop()}
+        />
       </div>
       <div className="about-row about-title-row">
         <h1 className="about-title">Your Dictionary</h1>

@@ -20,7 +20,7 @@ export function Favourite(): ReactElement {
   );
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => {
-    state.start();
+    void state.start();
     return () => state.dispose();
   }, [state]);
 
@@ -93,7 +93,12 @@ function FavouriteRow({ product, state }: { product: Product; state: FavouriteSt
         label="Delete"
         iconSize={25}
         className="favourite-action"
-        onClick={() => void state.deleteFavourite(product)}
+        onClick={(event) => {
+          // The list may already have closed up under the finger by the second tap of a double
+          // tap, which would then land on the next row's Delete.
+          if (event.detail > 1) return;
+          void state.deleteFavourite(product);
+        }}
       />
       <IconButton
         icon={shareSocial}

@@ -317,14 +317,14 @@ describe('favourite star', () => {
   it('ignores a second tap while the first is in flight', async () => {
     const t = await loadedWithResults();
     const cat = t.state.searchResults[0];
-    void t.store.hold('insertFavData');
+    const inserting = t.store.hold('insertFavData');
     const first = t.state.toggleFavourite(cat);
+    await inserting;
     const second = t.state.toggleFavourite(cat);
-    expect(t.state.isTogglePending(cat)).toBe(true);
     t.store.release('insertFavData');
     await Promise.all([first, second]);
+    expect(t.store.calls.filter((call) => call === 'insertFavData')).toHaveLength(1);
     expect(t.store.favourites).toHaveLength(1);
-    expect(t.state.isTogglePending(cat)).toBe(false);
     // Other stars are not held up by it.
     void t.store.hold('insertFavData');
     const third = t.state.toggleFavourite(cat);

@@ -48,7 +48,11 @@ export function MainScreen(): ReactElement {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => () => state.dispose(), [state]);
 
-  const { bannerSize, bannerAdUnitId } = state.build();
+  // Asked after every layout: the portrait request is a side effect, which a render must not have.
+  useEffect(() => {
+    state.build();
+  });
+  const { bannerSize, bannerAdUnitId } = state.banner;
 
   return (
     <>

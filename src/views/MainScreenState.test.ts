@@ -248,6 +248,12 @@ describe('MainScreenState build and frame', () => {
     const { state, orientation } = makeScreen({ system: 'android' });
     expect(state.bannerSize).toBeNull();
 
+    expect(state.banner).toEqual({
+      bannerSize: { width: 320, height: 50, name: 'BANNER' },
+      bannerAdUnitId: 'ca-app-pub-3940256099942544/6300978111',
+    });
+    expect(orientation.locks).toBe(0);
+
     const first = state.build();
     state.build();
 

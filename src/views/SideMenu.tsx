@@ -90,7 +90,11 @@ export function SideMenu({ menuId, contentId }: { menuId: string; contentId: str
         <ul className="side-menu-entries">
           {MENU_ENTRIES.map((entry) => (
             <li key={entry} className="side-menu-item">
-              <button type="button" className="side-menu-entry" onClick={() => void runMenuEntry(entry, deps)}>
+              <button
+                type="button"
+                className="side-menu-entry"
+                onClick={() => void runMenuEntry(entry, deps)}
+              >
                 <IonIcon icon={ENTRY_ICONS[entry]} aria-hidden="true" className="side-menu-entry-icon" />
                 <span className="side-menu-entry-title">{entry}</span>
                 <IonIcon icon={arrowForward} aria-hidden="true" className="side-menu-entry-arrow" />

@@ -36,7 +36,12 @@ export async function runMenuEntry(entry: MenuEntry, deps: SideMenuDeps): Promis
     case 'Share Us': {
       let outcome;
       try {
-        outcome = await deps.share.share({ text: CommonUtils.shareUrl, mimeType: 'text/plain', title: '', subject: '' });
+        outcome = await deps.share.share({
+          text: CommonUtils.shareUrl,
+          mimeType: 'text/plain',
+          title: '',
+          subject: '',
+        });
       } catch {
         return;
       }

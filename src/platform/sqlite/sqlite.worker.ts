@@ -10,6 +10,7 @@ import sqlite3InitModule, {
 import type { SqlValue, StorageErrorName } from './port';
 import type { WireResultSet, WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './protocol';
 import { installReadAhead } from './readAhead';
+import { checkedUserVersion } from './userVersion';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -178,7 +179,7 @@ function openFile(from: SAHPoolUtil, path: string, version?: number): Database {
     db.exec('PRAGMA cache_size = -8192');
     if (version !== undefined) {
       const current = Number(db.selectValue('PRAGMA user_version'));
-      if (current !== version) db.exec(`PRAGMA user_version = ${Math.trunc(version)}`);
+      if (current !== version) db.exec(`PRAGMA user_version = ${checkedUserVersion(version)}`);
     }
   } catch (error) {
     db.close();

@@ -8,10 +8,10 @@ const launcherAnswering = (answer: () => Promise<{ completed: boolean }>) => {
 
 describe('CapacitorUrlLauncher', () => {
   it.each`
-    case                                    | answer                                          | result
-    ${'an app took the link'}               | ${() => Promise.resolve({ completed: true })}   | ${true}
-    ${'no app could take the link'}         | ${() => Promise.resolve({ completed: false })}  | ${false}
-    ${'the plugin rejected'}                | ${() => Promise.reject(new Error('not found'))} | ${false}
+    case                            | answer                                          | result
+    ${'an app took the link'}       | ${() => Promise.resolve({ completed: true })}   | ${true}
+    ${'no app could take the link'} | ${() => Promise.resolve({ completed: false })}  | ${false}
+    ${'the plugin rejected'}        | ${() => Promise.reject(new Error('not found'))} | ${false}
   `('reports $result when $case', async ({ answer, result }) => {
     const { openUrl, adapter } = launcherAnswering(answer);
     await expect(adapter.openUrl('market://details?id=app.wordvale.dictionary')).resolves.toBe(result);

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import type { ReactElement } from 'react';
+import type { MouseEvent, ReactElement } from 'react';
 import './IconButton.css';
 
 interface Props {
@@ -7,7 +7,8 @@ interface Props {
   icon: string;
   /** The accessible name; the icon itself is hidden from screen readers. */
   label: string;
-  onClick(): void;
+  /** `event.detail` counts the taps of a double tap, from 1. */
+  onClick(event: MouseEvent<HTMLButtonElement>): void;
   /** The icon's drawn size in points; the tap target stays at least 48 × 48 whatever it is. */
   iconSize?: number;
   className?: string;
@@ -17,7 +18,15 @@ interface Props {
 }
 
 /** The round, borderless icon control of headers and list rows. */
-export function IconButton({ icon, label, onClick, iconSize, className, disabled, slot }: Props): ReactElement {
+export function IconButton({
+  icon,
+  label,
+  onClick,
+  iconSize,
+  className,
+  disabled,
+  slot,
+}: Props): ReactElement {
   return (
     <button
       type="button"

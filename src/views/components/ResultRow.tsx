@@ -38,7 +38,12 @@ export const ResultRow = memo(function ResultRow({
           className={isFav ? 'result-star result-star-filled' : 'result-star'}
           onClick={() => onToggle(product)}
         />
-        <IconButton icon={shareSocial} label="Share" className="result-share" onClick={() => onShare(product)} />
+        <IconButton
+          icon={shareSocial}
+          label="Share"
+          className="result-share"
+          onClick={() => onShare(product)}
+        />
       </div>
     </div>
   );
