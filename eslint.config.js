@@ -90,9 +90,4 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...portGlobals, noFetch],
     },
   },
-  {
-    // Still fetches its animation itself until it reads it through the assets port.
-    files: ['src/views/components/LottieAnimation.tsx'],
-    rules: { 'no-restricted-globals': ['error', ...portGlobals] },
-  },
 );
