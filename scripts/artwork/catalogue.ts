@@ -5,6 +5,7 @@ import type { Animation } from './lottie.ts';
 import { lottieProblems } from './lottieCheck.ts';
 import * as pictures from './pictures.ts';
 import { toPng } from './raster.ts';
+import { webIconArtwork } from './webIcons.ts';
 
 export interface Artwork {
   /** Where the file goes, relative to the repository. */
@@ -42,4 +43,5 @@ export const artwork: readonly Artwork[] = [
   { file: 'public/assets/anim/book.json', make: lottie(book) },
   { file: 'public/favicon.svg', make: () => new TextEncoder().encode(`${pictures.appIcon()}\n`) },
   ...androidArtwork(),
+  ...webIconArtwork(),
 ];
