@@ -73,17 +73,15 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
         <IonHeader className="ion-no-border home-header-wrap">
           <div className="home-header" style={HEADER_ART}>
             <div className="home-header-row">
-              <div className="home-back">
-                <button
-                  type="button"
-                  className="icon-button home-icon-button"
-                  aria-label="Back"
-                  onClick={() => void state.goBack()}
-                >
-                  <IonIcon icon={arrowBack} aria-hidden="true" />
-                </button>
+              {/* The label is part of the control, so a tap on it goes back too. */}
+              <button
+                type="button"
+                className="icon-button home-icon-button home-back"
+                onClick={() => void state.goBack()}
+              >
+                <IonIcon icon={arrowBack} aria-hidden="true" />
                 <span className="home-back-label">Back</span>
-              </div>
+              </button>
               <button
                 type="button"
                 className="icon-button home-icon-button home-menu"
