@@ -99,6 +99,10 @@ export default defineConfig({
         // their content, so a changed file replaces the old one at the next update.
         globPatterns: ['**/*.{js,css,html,wasm,png,gif,json,woff2,svg,db,txt,webmanifest}', 'assets/.png'],
         globIgnores: ['**/*.map'],
+        // Only files with a content hash in their name can go without a revision. The plugin's
+        // default trusts the whole assets/ folder, where the dictionary and pictures keep their names
+        // and so would never be replaced.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         // The default 2 MiB would silently leave the dictionary out.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
