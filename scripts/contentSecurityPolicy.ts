@@ -4,13 +4,14 @@ type Directives = Record<string, readonly string[]>;
 
 /**
  * What the app needs and nothing more: its own scripts, and WebAssembly for SQLite; Ionic injects
- * styles at run time and ionicons draw from data: SVGs; the SQLite and service workers are its own.
+ * styles at run time. Ionicons read their data: SVGs without loading them as images, so img-src
+ * needs no data:. The SQLite and service workers are the app's own files.
  */
 const DIRECTIVES: Directives = {
   'default-src': ["'self'"],
   'script-src': ["'self'", "'wasm-unsafe-eval'"],
   'style-src': ["'self'", "'unsafe-inline'"],
-  'img-src': ["'self'", 'data:'],
+  'img-src': ["'self'"],
   'font-src': ["'self'"],
   'connect-src': ["'self'"],
   'worker-src': ["'self'"],
