@@ -127,6 +127,10 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
         <IonContent scrollY={false} className="home-body">
           <div
             className="home-page home-instructions"
+            // It scrolls on its own, so keyboard users must be able to reach it.
+            role="region"
+            aria-label="Instructions"
+            tabIndex={0}
             inert={state.pageIndex !== 0}
             data-active={state.pageIndex === 0}
           >
