@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { storeFailureReason, type StoreFailureReason } from '../data/DBProvider';
 import type { DictionaryStore } from '../data/DictionaryStore';
 import { Product } from '../data/Product';
 import type { LogPort } from '../platform/log/port';
@@ -35,6 +36,17 @@ export interface HomeScreenDeps {
 /** Shown when a browser without a share sheet put the text on the clipboard instead. */
 export const COPIED_NOTICE = 'Copied';
 
+/** Shown when a star's insert, delete or reload failed; the star keeps its state. */
+export const TOGGLE_FAILED_NOTICE = 'The favourite could not be changed';
+
+/** What the screen says when the dictionary could not be loaded, by cause. */
+export const LOAD_FAILURE_TEXT: Record<StoreFailureReason, string> = {
+  'held-elsewhere': 'The dictionary is in use in another tab or window.',
+  unavailable: 'This browser, or this mode of it, cannot store the dictionary.',
+  'no-space': 'There is not enough storage space for the dictionary.',
+  damaged: 'The dictionary file is damaged or missing.',
+};
+
 export const SUCCESS_DIALOG_MS = 3000;
 export const LISTEN_FOR_MS = 10_000;
 
@@ -60,17 +72,20 @@ export class HomeScreenState {
   successDialogOpen = false;
   /** A short notice for a toast, or null. */
   notice: string | null = null;
+  /** Why the last load failed, until it is tried again; the screen says so instead of loading for ever. */
+  loadFailure: StoreFailureReason | null = null;
 
   readonly speech: SpeechPort;
   readonly #deps: HomeScreenDeps;
   readonly #timers: Timers;
   readonly #listeners = new Set<() => void>();
   #version = 0;
-  #started = false;
+  #loads: Promise<void> | null = null;
   #mounted = true;
   #filter: ProductFilter | null = null;
   #dialogTimer: unknown = null;
   #listeningHere = false;
+  #loadRunning = false;
   /** Docids whose star toggle is still in flight. */
   readonly #pendingToggles = new Set<number>();
 
@@ -82,10 +97,6 @@ export class HomeScreenState {
 
   get dictionaryIndex(): number {
     return this.#deps.dictionaryIndex;
-  }
-
-  get mounted(): boolean {
-    return this.#mounted;
   }
 
   // --- view binding -------------------------------------------------------------------------
@@ -104,14 +115,14 @@ export class HomeScreenState {
     for (const listener of this.#listeners) listener();
   }
 
-  /** Called when the screen is shown: the first time, starts the loads. */
-  start(): void {
+  /**
+   * Called when the screen is shown: the first time, starts the loads. Settles once both have;
+   * neither waits for the other, and each settles its own failures.
+   */
+  start(): Promise<void> {
     this.#mounted = true;
-    if (this.#started) return;
-    this.#started = true;
-    // Neither waits for the other; failures go to the default unhandled-failure handling.
-    void this.loadData();
-    void this.initSpeech();
+    this.#loads ??= Promise.all([this.loadData(), this.initSpeech()]).then(() => {});
+    return this.#loads;
   }
 
   /** The screen closed: late results are dropped, and a listening period it began is stopped. */
@@ -138,29 +149,50 @@ export class HomeScreenState {
     return false;
   }
 
-  isTogglePending(product: Product): boolean {
-    return product.docid !== null && this.#pendingToggles.has(product.docid);
-  }
-
   // --- loading ------------------------------------------------------------------------------
 
   async loadData(): Promise<void> {
     if (this.#deps.dictionaryIndex !== 0) return;
-    const favourites = await this.#deps.store.getFavouriteProducts();
-    if (!this.#mounted) return;
-    this.favouriteProducts = favourites;
-    const products = await this.#deps.store.getAllProducts();
-    if (!this.#mounted) return;
-    this.products = products;
-    this.#filter = new ProductFilter(products);
-    this.#deps.log.log(`Products: ${describeSecondEntry(products)}`);
-    this.isLoading = false;
+    if (this.#loadRunning) return;
+    this.#loadRunning = true;
+    try {
+      const favourites = await this.#deps.store.getFavouriteProducts();
+      if (!this.#mounted) return;
+      this.favouriteProducts = favourites;
+      const products = await this.#deps.store.getAllProducts();
+      if (!this.#mounted) return;
+      this.products = products;
+      this.#filter = new ProductFilter(products);
+      this.#deps.log.log(`Products: ${describeSecondEntry(products)}`);
+      this.isLoading = false;
+      this.rebuild();
+    } catch (error) {
+      // isLoading stays true, so queries still change nothing; the screen says why and offers a retry.
+      if (!this.#mounted) return;
+      this.loadFailure = storeFailureReason(error);
+      this.rebuild();
+    } finally {
+      this.#loadRunning = false;
+    }
+  }
+
+  /** "Try again": runs the load once more. Settles when that load has. */
+  retryLoad(): Promise<void> {
+    if (!this.isLoading || this.#loadRunning) return Promise.resolve();
+    this.loadFailure = null;
     this.rebuild();
+    return this.loadData();
   }
 
   /** Reads the favourites again, so stars changed on another screen show the truth. */
   async reloadFavourites(): Promise<void> {
-    const favourites = await this.#deps.store.getFavouriteProducts();
+    let favourites: Product[];
+    try {
+      favourites = await this.#deps.store.getFavouriteProducts();
+    } catch {
+      // The stars keep what they last showed.
+      return;
+    }
     if (!this.#mounted) return;
     this.favouriteProducts = favourites;
     this.rebuild();
@@ -216,6 +248,10 @@ export class HomeScreenState {
       const favourites = await this.#deps.store.getFavouriteProducts();
       if (!this.#mounted) return;
       this.favouriteProducts = favourites;
+    } catch {
+      // favouriteProducts is not replaced, so the star keeps its state; a toast says it did not work.
+      if (!this.#mounted) return;
+      this.notice = TOGGLE_FAILED_NOTICE;
     } finally {
       this.#pendingToggles.delete(docid);
     }
@@ -307,10 +343,11 @@ export class HomeScreenState {
     this.rebuild();
   }
 
-  startListening(): void {
+  /** Settles when the listen request has; a refused request still leaves the dialog open. */
+  startListening(): Promise<void> {
     lastWords = '';
     this.#listeningHere = true;
-    void this.speech
+    const request = this.speech
       .listen({
         onResult: this.resultListener,
         listenForMs: LISTEN_FOR_MS,
@@ -324,6 +361,7 @@ export class HomeScreenState {
     this.showSuccessDialog();
     this.pageIndex = 1;
     this.rebuild();
+    return request;
   }
 
   resultListener = (result: SpeechResult): void => {

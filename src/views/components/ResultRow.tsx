@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { shareSocial, star, starOutline } from 'ionicons/icons';
 import { memo, type CSSProperties, type ReactElement } from 'react';
 import type { Product } from '../../data/Product';
+import { IconButton } from './IconButton';
 
 /** The stagger between row entrances: 375 ms over six rows, the fraction dropped. */
 export const ROW_STAGGER_MS = 62;
@@ -32,17 +32,18 @@ export const ResultRow = memo(function ResultRow({
           <div className="result-title">{product.c0en ?? 'null'}</div>
           <div className="result-subtitle">{product.c1definitions ?? 'null'}</div>
         </div>
-        <button
-          type="button"
+        <IconButton
+          icon={isFav ? star : starOutline}
+          label={isFav ? 'Remove from favourites' : 'Add to favourites'}
           className={isFav ? 'result-star result-star-filled' : 'result-star'}
-          aria-label={isFav ? 'Remove from favourites' : 'Add to favourites'}
           onClick={() => onToggle(product)}
-        >
-          <IonIcon icon={isFav ? star : starOutline} aria-hidden="true" />
-        </button>
-        <button type="button" className="result-share" aria-label="Share" onClick={() => onShare(product)}>
-          <IonIcon icon={shareSocial} aria-hidden="true" />
-        </button>
+        />
+        <IconButton
+          icon={shareSocial}
+          label="Share"
+          className="result-share"
+          onClick={() => onShare(product)}
+        />
       </div>
     </div>
   );
