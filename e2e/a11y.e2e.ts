@@ -99,11 +99,43 @@ test.describe('axe finds nothing serious', () => {
     expect(await seriousViolations(page)).toEqual([]);
   });
 
-  test('on the favourites screen', async ({ page }) => {
+  test('on the favourites screen, empty and with a favourite', async ({ page }) => {
     await openStart(page);
     await openSearch(page);
     await control(page, 'Favourites').tap();
     await settled(page);
+    await expect(activePage(page).locator('.favourite-row')).toHaveCount(1);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await control(page, 'Back').tap();
+    await settled(page);
+    await search(page, 'water');
+    await rows(page).first().getByRole('button', { name: 'Add to favourites' }).tap();
+    await control(page, 'Favourites').tap();
+    await settled(page);
+    await expect(activePage(page).getByRole('button', { name: 'Delete' })).toHaveCount(1);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test('on the about screen', async ({ page }) => {
+    await openStart(page);
+    await control(page, 'Menu').tap();
+    await activePage(page).locator('ion-menu').getByRole('button', { name: 'About Us', exact: true }).tap();
+    await settled(page);
+    await expect(activePage(page).locator('.about-us')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test('on the interstitial', async ({ page }) => {
+    await page.goto('./');
+    await expect(async () => {
+      await control(page, 'Wordvale').tap({ timeout: 1000 });
+      await expect(page.getByRole('dialog', { name: 'Advertisement' })).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
+    await expect(page.getByRole('dialog', { name: 'Advertisement' }).getByRole('img')).toHaveJSProperty(
+      'complete',
+      true,
+    );
     expect(await seriousViolations(page)).toEqual([]);
   });
 });

@@ -157,6 +157,17 @@ test.describe('one push per tap', () => {
     await expect(pages(page)).toHaveCount(3);
   });
 
+  test('two quick taps on the About Us entry open the about screen once', async ({ page }) => {
+    await open(page);
+    await control(page, 'Menu').tap();
+    await doubleTap(
+      activePage(page).locator('ion-menu').getByRole('button', { name: 'About Us', exact: true }),
+    );
+    await settled(page);
+    await page.waitForTimeout(300);
+    await expect(pages(page)).toHaveCount(2);
+  });
+
   test('a tap on the back control while the search is still fading in is ignored', async ({ page }) => {
     await open(page);
     await control(page, 'Open').tap();

@@ -108,12 +108,18 @@ test.describe('content security policy', () => {
     await page.goto('./');
     await expect(control(page, 'Wordvale')).toBeVisible();
 
+    // The side menu and the about screen.
     await control(page, 'Menu').tap();
-    const closeMenu = page.getByRole('button', { name: 'Close menu' });
-    await expect(closeMenu).toBeVisible();
-    await closeMenu.tap();
-    await expect(closeMenu).toBeHidden();
+    const menu = activePage(page).locator('ion-menu');
+    await menu.getByRole('button', { name: 'About Us', exact: true }).tap();
+    await settled(page);
+    await expect(activePage(page).locator('.about-us')).toBeVisible();
+    await page.goBack();
+    await settled(page);
+    await activePage(page).getByRole('button', { name: 'Close menu' }).tap();
+    await expect(control(page, 'Wordvale')).toBeVisible();
 
+    // The offline dialog.
     await context.setOffline(true);
     await control(page, 'Open').tap();
     await expect(openDialog(page)).toBeVisible();
@@ -121,16 +127,24 @@ test.describe('content security policy', () => {
     await expect(openDialog(page)).toHaveCount(0);
     await context.setOffline(false);
 
-    await control(page, 'Open').tap();
+    // The interstitial, on the way into the word search.
+    await expect(async () => {
+      await control(page, 'Wordvale').tap({ timeout: 1000 });
+      await expect(page.getByRole('dialog', { name: 'Advertisement' })).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Close advertisement' }).tap();
     await expect(searchField(page)).toBeVisible();
     await settled(page);
+
+    // The results, a favourite, the voice dialog and the favourites screen.
     await search(page, 'water');
+    await rows(page).first().getByRole('button', { name: 'Add to favourites' }).tap();
     await control(page, 'Voice search').tap();
     await expect(openDialog(page).getByText('Voice Search')).toBeVisible();
     await expect(openDialog(page)).toHaveCount(0, { timeout: 5000 });
-
     await control(page, 'Favourites').tap();
     await settled(page);
+    await expect(activePage(page).locator('.favourite-row')).toHaveCount(1);
     await control(page, 'Back').tap();
     await settled(page);
     await expect(searchField(page)).toBeVisible();
@@ -193,6 +207,14 @@ test.describe('dictionary and favourite texts', () => {
     await expect(row.getByRole('button', { name: 'Remove from favourites' })).toBeVisible();
     await expect(activePage(page).locator('.result-row img, .result-row b')).toHaveCount(0);
     await row.locator('.result-subtitle').hover();
+
+    // And on the favourites screen.
+    await control(page, 'Favourites').tap();
+    await settled(page);
+    const favourite = activePage(page).locator('.favourite-row').filter({ hasText: 'onerror' });
+    await expect(favourite.locator('.favourite-row-title')).toHaveText(HOSTILE_HEADWORD);
+    await expect(favourite.locator('.favourite-row-subtitle')).toHaveText(HOSTILE_DEFINITION);
+    await expect(activePage(page).locator('.favourite-row img, .favourite-row b')).toHaveCount(0);
 
     // Long enough for an image that was created to have been asked for and failed.
     await page.waitForTimeout(500);
