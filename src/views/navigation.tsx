@@ -15,7 +15,10 @@ import {
   type RefObject,
 } from 'react';
 
-/** Moves between screens. Every screen is a pushed object; there are no routes. */
+/**
+ * Moves between screens. Every screen is a pushed object; there are no routes. A push or pop asked
+ * for while another one runs does nothing, so a second quick tap never opens a screen twice.
+ */
 export interface Navigation {
   /** Shows the screen `render` returns over the current one, fading it in over 1000 ms. */
   push(render: () => ReactElement): Promise<void>;
