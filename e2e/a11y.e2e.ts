@@ -209,8 +209,15 @@ test.describe('fonts', () => {
     });
     await openStart(page);
     await page.evaluate(() => document.fonts.ready);
-    expect(fontRequests.filter((path) => path.includes('devanagari'))).toEqual([]);
     await openSearch(page);
+    // The empty favourites screen shows English in the default font, whose list holds the Devanagari one.
+    await control(page, 'Favourites').tap();
+    await settled(page);
+    await expect(activePage(page).getByText('No Favourite Data')).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    expect(fontRequests.filter((path) => path.includes('devanagari'))).toEqual([]);
+    await control(page, 'Back').tap();
+    await settled(page);
 
     /** The weights of Alegreya that visible text is set in, and the weights loaded. */
     const weights = () =>
