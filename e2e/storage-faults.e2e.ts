@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { activePage, collectConsole, control, settled } from './helpers';
+import { installSpeechStandIn } from './fixtures/standIns';
+import { activePage, collectConsole, control, openDialog, settled } from './helpers';
 
 const WORKER_SCRIPT = '**/assets/sqlite.worker-*.js';
 const ASSET = '**/assets/dictionary.db';
@@ -127,4 +128,24 @@ test.describe('a damaged dictionary asset', () => {
       expect(errors).toEqual([]);
     });
   }
+});
+
+test('the results page that voice search opens says why nothing loaded, and offers "Try again" there', async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  await installSpeechStandIn(page);
+  await page.route(ASSET, (route) => route.fulfill({ status: 404 }));
+  await openSearch(page);
+  await expect(failure(page)).toContainText(DAMAGED, { timeout: 20_000 });
+  const microphone = control(page, 'Voice search');
+  await expect(microphone).toBeEnabled();
+  await microphone.click();
+  await expect(openDialog(page).getByText('Voice Search')).toBeVisible();
+  await page.keyboard.press('Escape');
+  const results = activePage(page).locator('.home-results');
+  await expect(results.getByRole('alert')).toContainText(DAMAGED);
+  await expect(results.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await expect(results.getByRole('progressbar')).toHaveCount(0);
+  expect(errors).toEqual([]);
 });

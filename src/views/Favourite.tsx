@@ -20,7 +20,7 @@ export function Favourite(): ReactElement {
   );
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => {
-    state.start();
+    void state.start();
     return () => state.dispose();
   }, [state]);
 

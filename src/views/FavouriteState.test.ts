@@ -64,9 +64,8 @@ class OrderedStore implements Pick<DictionaryStore, Method> {
   }
 }
 
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
+/** One task turn: every microtask queued so far, however deep, has run. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const headwords = (state: FavouriteState) => state.favourites?.map((p) => p.c0en) ?? null;
 
@@ -98,8 +97,7 @@ function setup(favourites = [makeProduct(7, 'zebra'), makeProduct(3, 'abacus'), 
 /** A screen whose first load has landed. */
 async function loaded(favourites?: Product[]) {
   const t = setup(favourites);
-  t.state.start();
-  await flush();
+  await t.state.start();
   return t;
 }
 
@@ -108,9 +106,9 @@ describe('loading', () => {
     const t = setup();
     expect(t.state.isLoading).toBe(true);
     expect(t.state.favourites).toBeNull();
-    t.state.start();
+    const started = t.state.start();
     expect(t.store.calls).toEqual(['getFavouriteProducts']);
-    await flush();
+    await started;
     expect(t.state.isLoading).toBe(false);
     expect(headwords(t.state)).toEqual(['zebra', 'abacus', 'kite']);
     expect(t.rebuilds).toBe(1);
@@ -124,7 +122,7 @@ describe('loading', () => {
 
   it('starting again, as the screen is shown again, does not load again', async () => {
     const t = await loaded();
-    t.state.start();
+    await t.state.start();
     expect(t.store.calls).toEqual(['getFavouriteProducts']);
   });
 
@@ -140,10 +138,10 @@ describe('loading', () => {
   it('drops a load that lands after the screen closed', async () => {
     const t = setup();
     t.store.hold();
-    t.state.start();
+    const started = t.state.start();
     t.state.dispose();
     t.store.release();
-    await flush();
+    await started;
     expect(t.state.favourites).toBeNull();
     expect(t.state.isLoading).toBe(true);
     expect(t.rebuilds).toBe(0);
@@ -178,7 +176,7 @@ describe('delete', () => {
     // Both are issued before either has run.
     expect(t.store.calls).toEqual(['getFavouriteProducts', 'deleteData', 'getFavouriteProducts']);
     // The old list stays on screen, and the screen does not go back to loading.
-    await flush();
+    await nextTask();
     expect(headwords(t.state)).toEqual(['zebra', 'abacus', 'kite']);
     expect(t.state.isLoading).toBe(false);
     t.store.release();

@@ -4,7 +4,7 @@ import type { AdSize } from '../platform/ads/port';
 import type { SharePort } from '../platform/share/port';
 import type { SystemKind } from '../platform/system/port';
 import { CommonUtils } from './CommonUtils';
-import { COPIED_NOTICE, type ScreenNavigation } from './HomeScreenState';
+import { type ScreenNavigation, shareNotice } from './HomeScreenState';
 import { BANNER } from './MainScreenState';
 
 export interface FavouriteDeps {
@@ -27,7 +27,7 @@ export class FavouriteState {
   readonly #deps: FavouriteDeps;
   readonly #listeners = new Set<() => void>();
   #version = 0;
-  #started = false;
+  #firstLoad: Promise<void> | null = null;
   #mounted = true;
   #loadsIssued = 0;
   #latestShown = 0;
@@ -54,12 +54,14 @@ export class FavouriteState {
     for (const listener of this.#listeners) listener();
   }
 
-  /** Called when the screen is shown: the first time, starts the first load without waiting for it. */
-  start(): void {
+  /**
+   * Called when the screen is shown: the first time, starts the first load. Settles when that
+   * load has; a failure rejects it for the default unhandled-failure handling.
+   */
+  start(): Promise<void> {
     this.#mounted = true;
-    if (this.#started) return;
-    this.#started = true;
-    void this.getdata();
+    this.#firstLoad ??= this.getdata();
+    return this.#firstLoad;
   }
 
   /** The screen closed: loads that land later are dropped. */
@@ -109,19 +111,9 @@ export class FavouriteState {
 
   /** The share control: the headword alone. A cancelled or failed share shows nothing. */
   async shareProduct(product: Product): Promise<void> {
-    let outcome;
-    try {
-      outcome = await this.#deps.share.share({
-        text: product.c0en ?? 'null',
-        mimeType: 'text/plain',
-        title: '',
-        subject: '',
-      });
-    } catch {
-      return;
-    }
-    if (outcome === 'copied' && this.#mounted) {
-      this.notice = COPIED_NOTICE;
+    const notice = await shareNotice(this.#deps.share, product.c0en ?? 'null');
+    if (notice !== null && this.#mounted) {
+      this.notice = notice;
       this.rebuild();
     }
   }

@@ -47,6 +47,19 @@ export const LOAD_FAILURE_TEXT: Record<StoreFailureReason, string> = {
   damaged: 'The dictionary file is damaged or missing.',
 };
 
+/**
+ * Hands plain text to the share sheet and answers the notice to show for it: COPIED_NOTICE when
+ * the text went to the clipboard instead, else null. A cancelled or failed share shows nothing.
+ */
+export async function shareNotice(share: SharePort, text: string): Promise<string | null> {
+  try {
+    const outcome = await share.share({ text, mimeType: 'text/plain', title: '', subject: '' });
+    return outcome === 'copied' ? COPIED_NOTICE : null;
+  } catch {
+    return null;
+  }
+}
+
 export const SUCCESS_DIALOG_MS = 3000;
 export const LISTEN_FOR_MS = 10_000;
 
@@ -261,14 +274,9 @@ export class HomeScreenState {
   /** The share button of a row. A cancelled or failed share shows nothing. */
   async shareProduct(product: Product): Promise<void> {
     const text = `${product.c0en ?? 'null'}\n${product.c1definitions ?? 'null'}`;
-    let outcome;
-    try {
-      outcome = await this.#deps.share.share({ text, mimeType: 'text/plain', title: '', subject: '' });
-    } catch {
-      return;
-    }
-    if (outcome === 'copied' && this.#mounted) {
-      this.notice = COPIED_NOTICE;
+    const notice = await shareNotice(this.#deps.share, text);
+    if (notice !== null && this.#mounted) {
+      this.notice = notice;
       this.rebuild();
     }
   }

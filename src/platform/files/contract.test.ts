@@ -1,7 +1,8 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { forThisTest } from '../../testing/fixture';
 import { FakeFiles } from './fake';
 import { NodeFiles } from './node';
 import type { FilesPort } from './port';
@@ -44,13 +45,7 @@ const adapters: [string, () => Setup][] = [
 ];
 
 describe.each(adapters)('%s', (_name, make) => {
-  const setups: Setup[] = [];
-  const setup = () => {
-    const made = make();
-    setups.push(made);
-    return made;
-  };
-  afterEach(() => setups.splice(0).forEach((made) => made.cleanup()));
+  const setup = () => forThisTest(make);
 
   it('creates the documents directory with its ancestors, and again without complaint', async () => {
     const { files } = setup();

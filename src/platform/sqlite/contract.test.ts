@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { forThisTest } from '../../testing/fixture';
 import { DBProvider } from '../../data/DBProvider';
 import { Product } from '../../data/Product';
 import { FakeAssets } from '../assets/fake';
@@ -66,13 +67,7 @@ const adapters: [string, () => Setup][] = [
 ];
 
 describe.each(adapters)('%s', (_name, make) => {
-  const setups: Setup[] = [];
-  const setup = () => {
-    const made = make();
-    setups.push(made);
-    return made;
-  };
-  afterEach(() => setups.splice(0).forEach((made) => made.cleanup()));
+  const setup = () => forThisTest(make);
 
   it('tells whether a database file exists, and refuses to open a missing one', async () => {
     const { sqlite, path, missing } = setup();
