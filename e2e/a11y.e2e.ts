@@ -115,6 +115,7 @@ test.describe('axe finds nothing serious', () => {
     await settled(page);
     await expect(activePage(page).getByRole('button', { name: 'Delete' })).toHaveCount(1);
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await smallTargets(activePage(page))).toEqual([]);
   });
 
   test('on the about screen', async ({ page }) => {
@@ -124,6 +125,7 @@ test.describe('axe finds nothing serious', () => {
     await settled(page);
     await expect(activePage(page).locator('.about-us')).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await smallTargets(activePage(page))).toEqual([]);
   });
 
   test('on the interstitial', async ({ page }) => {
