@@ -64,6 +64,53 @@ test.describe('offline web app', () => {
     expect(reached).toEqual([]);
   });
 
+  test('a new version waits behind "Update available"; Reload lets it take over, and the favourites stay', async ({
+    page,
+  }) => {
+    await page.route('**/assets/ads/**', (route) => route.abort());
+    await visitOnce(page);
+    await page.reload();
+    await expect(control(page, 'Wordvale')).toBeVisible();
+    const controller = () => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null);
+    expect(await controller()).toMatch(/\/sw\.js$/);
+
+    const findAbandon = async () => {
+      await control(page, 'Open').tap();
+      await settled(page);
+      await expect(async () => {
+        await searchField(page).fill('');
+        await searchField(page).fill('abandon');
+        await expect(rows(page).first()).toBeVisible({ timeout: 1000 });
+      }).toPass({ timeout: 30_000 });
+      return rows(page).first();
+    };
+    const row = await findAbandon();
+    await row.getByRole('button', { name: 'Add to favourites' }).tap();
+    await expect(row.getByRole('button', { name: 'Remove from favourites' })).toBeVisible();
+
+    // A new version arrives: another service worker script for the same scope installs and waits.
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.register('sw.js?next', { scope: './' });
+      await new Promise<void>((resolve) => {
+        const waiting = () => (registration.waiting ? resolve() : setTimeout(waiting, 50));
+        waiting();
+      });
+    });
+    const prompt = page.locator('ion-toast.update-prompt');
+    await expect(prompt).toHaveJSProperty('message', 'Update available');
+    // Until the user says so, the running version stays in charge.
+    await page.waitForTimeout(1000);
+    expect(await controller()).toMatch(/\/sw\.js$/);
+
+    const reloaded = page.waitForEvent('load');
+    await prompt.getByRole('button', { name: 'Reload' }).tap();
+    await reloaded;
+    await expect(control(page, 'Wordvale')).toBeVisible();
+    expect(await controller()).toMatch(/\/sw\.js\?next$/);
+    const again = await findAbandon();
+    await expect(again.getByRole('button', { name: 'Remove from favourites' })).toBeVisible();
+  });
+
   test('the page links a manifest that makes the app installable', async ({ page, request }) => {
     await page.goto('./');
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
