@@ -15,6 +15,9 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
     trace: 'retain-on-failure',
+    // The offline service worker would serve later loads from its cache, past the tests' routes;
+    // the offline suite allows it.
+    serviceWorkers: 'block',
   },
   projects: [
     {
@@ -27,7 +30,12 @@ export default defineConfig({
         hasTouch: true,
         launchOptions: {
           executablePath: chromiumPath(),
-          args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+          args: [
+            '--disable-background-networking',
+            '--disable-component-update',
+            '--disable-sync',
+            '--no-first-run',
+          ],
         },
       },
     },

@@ -1,11 +1,60 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { headerPolicy, metaPolicy } from './scripts/contentSecurityPolicy.ts';
 import {
   adUnitIdProblems,
   TEST_BANNER_UNIT_ID,
   TEST_INTERSTITIAL_UNIT_ID,
 } from './src/platform/ads/unitIds.ts';
+
+// Source maps stay out of the shipped build; SOURCE_MAPS=1 vite build keeps them for local debugging.
+const sourceMaps = process.env.SOURCE_MAPS === '1';
+
+const CSP_META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]*)(")/;
+
+/**
+ * The Content Security Policy as a header on every response of the dev server and of vite preview
+ * (a worker takes its policy from its own script's response), and as the page's meta tag. A build
+ * fails if index.html's tag says anything else; the dev server allows React's inline refresh
+ * preamble by its hash.
+ */
+function contentSecurityPolicy(): Plugin {
+  let inlineScripts: string[] = [];
+  return {
+    name: 'content-security-policy',
+    configResolved(config) {
+      if (config.command === 'serve') inlineScripts = [react.preambleCode.replace('__BASE__', config.base)];
+    },
+    configureServer(server) {
+      server.middlewares.use((_req, res, next) => {
+        res.setHeader('Content-Security-Policy', headerPolicy(inlineScripts));
+        next();
+      });
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use((_req, res, next) => {
+        res.setHeader('Content-Security-Policy', headerPolicy());
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+        res.setHeader('Referrer-Policy', 'no-referrer');
+        next();
+      });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const found = CSP_META.exec(html);
+        if (!found) throw new Error('index.html has no Content-Security-Policy meta tag');
+        if (context.server) return html.replace(CSP_META, `$1${metaPolicy(inlineScripts)}$3`);
+        if (found[2] !== metaPolicy()) {
+          throw new Error(`index.html's Content-Security-Policy must read: ${metaPolicy()}`);
+        }
+        return html;
+      },
+    },
+  };
+}
 
 /** Stops the build when an Android ad unit setting is malformed, before anything is bundled. */
 function androidAdUnitIdCheck(): Plugin {
@@ -72,14 +121,58 @@ export default defineConfig({
         });
       },
     },
+    contentSecurityPolicy(),
+    VitePWA({
+      // A new version waits for the user ("Update available") or for the next start.
+      registerType: 'prompt',
+      // Registered from the app's own code: an injected inline script would break the policy.
+      injectRegister: false,
+      manifest: {
+        name: 'Wordvale',
+        short_name: 'Wordvale',
+        description: 'An offline English to Hindi dictionary with typed and voice search and favourites.',
+        lang: 'en-US',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#155a84',
+        background_color: '#fbf7ef',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      // The icons are in the globs below already.
+      includeManifestIcons: false,
+      workbox: {
+        // Everything the app loads, lazily loaded chunks included, so it starts and searches offline.
+        // Files without a hash in their name (the dictionary, the pictures) are cached by a hash of
+        // their content, so a changed file replaces the old one at the next update.
+        globPatterns: ['**/*.{js,css,html,wasm,png,webp,gif,json,woff2,svg,db,txt,webmanifest}', 'assets/.png', 'assets/.webp'],
+        globIgnores: ['**/*.map'],
+        // Only files with a content hash in their name can go without a revision. The plugin's
+        // default trusts the whole assets/ folder, where the dictionary and pictures keep their names
+        // and so would never be replaced.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
+        // The default 2 MiB would silently leave the dictionary out.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        sourcemap: sourceMaps,
+      },
+    }),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    sourcemap: sourceMaps,
     // The start screen and its offline dialog are in the entry chunk; the search screen, the
-    // Lottie player and Ionic's gesture code come as chunks, fetched at first use or when idle.
+    // Lottie player and Ionic's gesture code come as chunks, fetched at first use or when idle,
+    // and precached by the service worker for offline use.
     rolldownOptions: {
       treeshake: {
         // Ionic declares its custom-element modules free of side effects in a package.json of

@@ -17,9 +17,9 @@ async function openSearch(page: Page, lines: string[]): Promise<void> {
   await control(page, 'Wordvale').click();
   await expect(searchField(page)).toBeVisible();
   await settled(page);
-  await expect.poll(() => lines.filter((line) => line.startsWith('Products: ')).length, { timeout: 20_000 }).toBe(
-    loaded + 1,
-  );
+  await expect
+    .poll(() => lines.filter((line) => line.startsWith('Products: ')).length, { timeout: 20_000 })
+    .toBe(loaded + 1);
 }
 
 /** The star of the only row for a headword that occurs once in the dictionary. */
@@ -75,7 +75,9 @@ test('a second tab that cannot take the storage says why, and leaves the favouri
   await second.route('**/assets/ads/**', (route) => route.abort());
   await second.goto('./');
   await control(second, 'Wordvale').click();
-  await expect(activePage(second).getByRole('alert')).toContainText('in use in another tab', { timeout: 20_000 });
+  await expect(activePage(second).getByRole('alert')).toContainText('in use in another tab', {
+    timeout: 20_000,
+  });
   await expect(control(second, 'Try again')).toBeVisible();
   expect(errors).toEqual([]);
   await second.close();
@@ -124,13 +126,20 @@ test.describe('on one browser profile', () => {
   });
 });
 
-test('reading ahead keeps a real access handle exact, and passes the access mode on', async ({ page }) => {
-  const source = readFileSync(fileURLToPath(new URL('../src/platform/sqlite/readAhead.ts', import.meta.url)), 'utf8');
-  const { outputText } = ts.transpileModule(source, {
-    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-  });
-  // Synchronous access handles exist only in dedicated workers; run the wrapper in one of its own.
-  const worker = `${outputText}
+test.describe(() => {
+  // The check runs in a worker of its own, made from a blob: address, which the app's policy refuses.
+  test.use({ bypassCSP: true });
+
+  test('reading ahead keeps a real access handle exact, and passes the access mode on', async ({ page }) => {
+    const source = readFileSync(
+      fileURLToPath(new URL('../src/platform/sqlite/readAhead.ts', import.meta.url)),
+      'utf8',
+    );
+    const { outputText } = ts.transpileModule(source, {
+      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+    });
+    // Synchronous access handles exist only in dedicated workers; run the wrapper in one of its own.
+    const worker = `${outputText}
     self.onmessage = async () => {
       const root = await navigator.storage.getDirectory();
       const handle = await root.getFileHandle('read-ahead-check.bin', { create: true });
@@ -166,24 +175,25 @@ test('reading ahead keeps a real access handle exact, and passes the access mode
       await root.removeEntry('read-ahead-check.bin');
       postMessage(report);
     };`;
-  await page.goto('./');
-  const report = await page.evaluate(async (code) => {
-    const url = URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
-    const check = new Worker(url, { type: 'module' });
-    return new Promise((resolve, reject) => {
-      check.onmessage = (event) => resolve(event.data);
-      check.onerror = (event) => reject(new Error(event.message));
-      check.postMessage('go');
+    await page.goto('./');
+    const report = await page.evaluate(async (code) => {
+      const url = URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
+      const check = new Worker(url, { type: 'module' });
+      return new Promise((resolve, reject) => {
+        check.onmessage = (event) => resolve(event.data);
+        check.onerror = (event) => reject(new Error(event.message));
+        check.postMessage('go');
+      });
+    }, worker);
+    expect(report).toEqual({
+      patched: true,
+      wrapped: true,
+      pages: true,
+      tail: 100,
+      afterWrite: true,
+      afterTruncate: 5000 - 4096,
+      readOnlyTwice: true,
     });
-  }, worker);
-  expect(report).toEqual({
-    patched: true,
-    wrapped: true,
-    pages: true,
-    tail: 100,
-    afterWrite: true,
-    afterTruncate: 5000 - 4096,
-    readOnlyTwice: true,
   });
 });
 
@@ -192,7 +202,9 @@ test('the browser storage refuses to write over an existing file and keeps it wh
   const script = readdirSync(built).find((name) => /^sqlite\.worker-.*\.js$/.test(name));
   expect(script).toBeDefined();
   // A page of the app's origin that starts no worker of its own, so this one gets the storage.
-  await page.route('**/blank.html', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
+  await page.route('**/blank.html', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
+  );
   await page.goto('./blank.html');
   const outcome = await page.evaluate(async (url) => {
     const worker = new Worker(url, { type: 'module' });
@@ -213,7 +225,12 @@ test('the browser storage refuses to write over an existing file and keeps it wh
     const first = await ask({ op: 'write', path, bytes: dictionary });
     const over = await ask({ op: 'write', path, bytes: dictionary.slice(0, 4096) });
     const handle = await ask({ op: 'open', path, version: 1 });
-    const counted = await ask({ op: 'query', handle: handle.value, sql: 'SELECT count(*) AS n FROM dict_content', params: [] });
+    const counted = await ask({
+      op: 'query',
+      handle: handle.value,
+      sql: 'SELECT count(*) AS n FROM dict_content',
+      params: [],
+    });
     const result = counted.value as { rows?: unknown[][]; rowsJson?: string };
     worker.terminate();
     return {

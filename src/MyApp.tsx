@@ -1,5 +1,6 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import type { ReactElement } from 'react';
+import { UpdatePrompt } from './views/components/UpdatePrompt';
 import { MainScreen } from './views/MainScreen';
 import { NavigationHost } from './views/navigation';
 import './theme/index.css';
@@ -11,10 +12,12 @@ setupIonicReact({
 });
 
 /** The application root: no state of its own, the default light theme, the start screen first. */
-export function MyApp({ exitApp }: { exitApp: () => void }): ReactElement {
+export function MyApp({ exitApp, web }: { exitApp: () => void; web: boolean }): ReactElement {
   return (
     <IonApp>
-      <NavigationHost root={() => <MainScreen />} exitApp={exitApp} />
+      <NavigationHost root={() => <MainScreen />} exitApp={exitApp} browserHistory={web} />
+      {/* In a packaged app the files come with the app, and a cache of them would only go stale. */}
+      {web && <UpdatePrompt />}
     </IonApp>
   );
 }

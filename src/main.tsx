@@ -15,7 +15,7 @@ export function main(): void {
     // No StrictMode: it would build the start screen's state twice, and so two interstitials.
     createRoot(document.getElementById('root')!).render(
       <AppServicesContext.Provider value={services}>
-        <MyApp exitApp={() => platform.system.exitApp()} />
+        <MyApp exitApp={() => platform.system.exitApp()} web={platform.system.kind === 'web'} />
       </AppServicesContext.Provider>,
     );
   });

@@ -7,6 +7,7 @@ import { lottieProblems } from './lottieCheck.ts';
 import * as pictures from './pictures.ts';
 import { toPng } from './raster.ts';
 import { toWebp } from './webp.ts';
+import { webIconArtwork } from './webIcons.ts';
 
 export interface Artwork {
   /** Where the file goes, relative to the repository. */
@@ -61,4 +62,5 @@ export const artwork: readonly Artwork[] = [
   { file: 'public/assets/ads/interstitial.png', make: png(houseInterstitial) },
   { file: 'public/favicon.svg', make: () => new TextEncoder().encode(`${pictures.appIcon()}\n`) },
   ...androidArtwork(),
+  ...webIconArtwork(),
 ];

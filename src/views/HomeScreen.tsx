@@ -99,15 +99,15 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
         <IonHeader className="ion-no-border home-header-wrap">
           <div className="home-header" style={HEADER_ART}>
             <div className="home-header-row">
-              <div className="home-back">
-                <IconButton
-                  icon={arrowBack}
-                  label="Back"
-                  className="home-icon-button"
-                  onClick={() => void state.goBack()}
-                />
+              {/* The label is part of the control, so a tap on it goes back too. */}
+              <button
+                type="button"
+                className="icon-button home-icon-button home-back"
+                onClick={() => void state.goBack()}
+              >
+                <IonIcon icon={arrowBack} aria-hidden="true" />
                 <span className="home-back-label">Back</span>
-              </div>
+              </button>
               <IconButton
                 icon={menu}
                 label="Menu"
@@ -147,6 +147,10 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
         <IonContent scrollY={false} className="home-body">
           <div
             className="home-page home-instructions"
+            // It scrolls on its own, so keyboard users must be able to reach it.
+            role="region"
+            aria-label="Instructions"
+            tabIndex={0}
             inert={state.pageIndex !== 0}
             data-active={state.pageIndex === 0}
           >

@@ -140,7 +140,8 @@ export function MainScreen(): ReactElement {
         className="offline-dialog"
         isOpen={state.offlineDialogOpen}
         onDidDismiss={() => state.closeAlertDialog()}
-        aria-labelledby="offline-dialog-text"
+        // An id reference cannot reach the dialog element inside the modal's shadow root; a label can.
+        aria-label="Check Your Internet Connectivity"
       >
         <div className="offline-dialog-body">
           <IonIcon className="offline-dialog-icon" icon={wifi} aria-hidden="true" />

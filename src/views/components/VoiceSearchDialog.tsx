@@ -15,7 +15,8 @@ export function VoiceSearchDialog({ isOpen, onClosed }: Props): ReactElement {
       className="voice-search-dialog"
       isOpen={isOpen}
       onDidDismiss={onClosed}
-      aria-labelledby="voice-search-title"
+      // An id reference cannot reach the dialog element inside the modal's shadow root; a label can.
+      aria-label="Voice Search"
     >
       <div className="voice-search-box">
         <p id="voice-search-title" className="voice-search-title">

@@ -1,0 +1,71 @@
+// Lighthouse's mobile audit of the production build: the four category scores, 0 to 100. They are
+// figures to read, not thresholds; LIGHTHOUSE_RUNS sets how many audits the median is taken over.
+import { createServer } from 'node:net';
+import { chromium } from '@playwright/test';
+import lighthouse from 'lighthouse';
+import { chromiumPath } from '../scripts/chromium';
+import type { BenchContext, BenchRow } from './run';
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 1));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export default async function lighthouseSuite({ baseURL }: BenchContext): Promise<BenchRow[]> {
+  const scores = new Map<string, number[]>(CATEGORIES.map((c) => [c, []]));
+  for (let run = 0; run < RUNS; run++) {
+    // Lighthouse drives its own browser over a debugging port: a fresh profile each time, so every
+    // audit is a first visit, without a service worker or a cache.
+    const port = await freePort();
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [`--remote-debugging-port=${port}`],
+    });
+    try {
+      const result = await lighthouse(
+        baseURL,
+        { port, logLevel: 'error', output: 'json', onlyCategories: [...CATEGORIES] },
+        // The default configuration audits as a phone on a slow network.
+        undefined,
+      );
+      if (!result) throw new Error('Lighthouse returned no result');
+      for (const category of CATEGORIES) {
+        const score = result.lhr.categories[category]?.score;
+        if (typeof score !== 'number') throw new Error(`Lighthouse gave no ${category} score`);
+        scores.get(category)!.push(Math.round(score * 100));
+      }
+    } finally {
+      await browser.close();
+    }
+  }
+  return CATEGORIES.map((category) => {
+    const values = scores.get(category)!;
+    return {
+      name: category,
+      median: median(values),
+      p95: Math.min(...values),
+      target: 95,
+      samples: values.length,
+      unit: 'score',
+      max: Math.max(...values),
+    };
+  });
+}

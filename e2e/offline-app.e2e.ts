@@ -1,0 +1,181 @@
+import { createHash } from 'node:crypto';
+import { expect, test, type Page } from '@playwright/test';
+import { activePage, control, openDialog, settled } from './helpers';
+
+// These tests are about the service worker, which the rest of the suite keeps out.
+test.use({ serviceWorkers: 'allow' });
+
+const rows = (page: Page) => activePage(page).locator('.result-row');
+const searchField = (page: Page) => activePage(page).getByRole('textbox', { name: 'Search Here' });
+
+/** The first visit: the page loads from the server and the service worker caches the app. */
+async function visitOnce(page: Page): Promise<void> {
+  await page.goto('./');
+  await expect(control(page, 'Wordvale')).toBeVisible();
+  // Activation follows a complete precache, so from here every file is in the cache.
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (!registration.active) throw new Error('no active service worker');
+  });
+}
+
+test.describe('offline web app', () => {
+  test('after one visit the app starts from the cache, and the search finds words with the server gone', async ({
+    page,
+    context,
+  }) => {
+    await visitOnce(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(control(page, 'Wordvale')).toBeVisible();
+    await expect(activePage(page).getByRole('heading', { name: 'Dictionary', exact: true })).toBeVisible();
+    // The start screen's pictures came from the cache too.
+    const broken = await activePage(page).evaluate((root) =>
+      [...root.querySelectorAll('img')]
+        .filter((img) => !img.complete || img.naturalWidth === 0)
+        .map((img) => img.src),
+    );
+    expect(broken).toEqual([]);
+
+    // The network gate still sees no connection.
+    await control(page, 'Open').tap();
+    await expect(openDialog(page)).toBeVisible();
+    await openDialog(page).getByRole('button', { name: 'OK' }).tap();
+    await expect(openDialog(page)).toHaveCount(0);
+
+    // Online again, but nothing reaches the server: every file must come from the cache.
+    await context.setOffline(false);
+    const reached: string[] = [];
+    await context.route('**/*', (route) => {
+      reached.push(route.request().url());
+      return route.abort();
+    });
+    await control(page, 'Open').tap();
+    await expect(searchField(page)).toBeVisible();
+    await settled(page);
+    const field = searchField(page);
+    await expect(async () => {
+      await field.fill('');
+      await field.fill('abandon');
+      await expect(rows(page).first()).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 30_000 });
+    await expect(rows(page).locator('.result-title').first()).toHaveText('abandon');
+    expect(reached).toEqual([]);
+  });
+
+  test('a new version waits behind "Update available"; Reload lets it take over, and the favourites stay', async ({
+    page,
+  }) => {
+    await page.route('**/assets/ads/**', (route) => route.abort());
+    await visitOnce(page);
+    await page.reload();
+    await expect(control(page, 'Wordvale')).toBeVisible();
+    const controller = () => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null);
+    expect(await controller()).toMatch(/\/sw\.js$/);
+
+    const findAbandon = async () => {
+      await control(page, 'Open').tap();
+      await settled(page);
+      await expect(async () => {
+        await searchField(page).fill('');
+        await searchField(page).fill('abandon');
+        await expect(rows(page).first()).toBeVisible({ timeout: 1000 });
+      }).toPass({ timeout: 30_000 });
+      return rows(page).first();
+    };
+    const row = await findAbandon();
+    await row.getByRole('button', { name: 'Add to favourites' }).tap();
+    await expect(row.getByRole('button', { name: 'Remove from favourites' })).toBeVisible();
+
+    // A new version arrives: another service worker script for the same scope installs and waits.
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.register('sw.js?next', { scope: './' });
+      await new Promise<void>((resolve) => {
+        const waiting = () => (registration.waiting ? resolve() : setTimeout(waiting, 50));
+        waiting();
+      });
+    });
+    const prompt = page.locator('ion-toast.update-prompt');
+    await expect(prompt).toHaveJSProperty('message', 'Update available');
+    // Until the user says so, the running version stays in charge.
+    await page.waitForTimeout(1000);
+    expect(await controller()).toMatch(/\/sw\.js$/);
+
+    const reloaded = page.waitForEvent('load');
+    await prompt.getByRole('button', { name: 'Reload' }).tap();
+    await reloaded;
+    await expect(control(page, 'Wordvale')).toBeVisible();
+    expect(await controller()).toMatch(/\/sw\.js\?next$/);
+    const again = await findAbandon();
+    await expect(again.getByRole('button', { name: 'Remove from favourites' })).toBeVisible();
+  });
+
+  test('the page links a manifest that makes the app installable', async ({ page, request }) => {
+    await page.goto('./');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const response = await request.get(new URL(href!, page.url()).href);
+    expect(response.ok()).toBe(true);
+    const manifest = (await response.json()) as {
+      name: string;
+      short_name: string;
+      display: string;
+      orientation: string;
+      theme_color: string;
+      icons: Array<{ src: string; sizes: string; purpose?: string }>;
+    };
+    expect(manifest).toMatchObject({
+      name: 'Wordvale',
+      short_name: 'Wordvale',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#155a84',
+    });
+    expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`).sort()).toEqual([
+      '192x192 any',
+      '192x192 maskable',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    for (const icon of manifest.icons) {
+      const file = await request.get(new URL(icon.src, response.url()).href);
+      expect(file.headers()['content-type'], icon.src).toBe('image/png');
+    }
+  });
+
+  test('the cache holds the dictionary by its content, and no source maps are shipped', async ({
+    page,
+    request,
+  }) => {
+    await visitOnce(page);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const key of await (await caches.open(name)).keys()) urls.push(key.url);
+      }
+      return urls;
+    });
+    const dictionary = cached.filter((url) => new URL(url).pathname === '/assets/dictionary.db');
+    // A file without a hash in its name is kept under a revision made from its content, so a new
+    // dictionary replaces the old one at the next update.
+    const served = Buffer.from(await (await request.get('assets/dictionary.db')).body());
+    const digest = createHash('md5').update(served).digest('hex');
+    expect(dictionary).toEqual([expect.stringMatching(new RegExp(`__WB_REVISION__=${digest}$`))]);
+    const paths = cached.map((url) => new URL(url).pathname);
+    expect(paths).toEqual(expect.arrayContaining(['/index.html', '/assets/.png', '/assets/anim/dict.gif']));
+    expect(paths.some((path) => path.endsWith('.wasm'))).toBe(true);
+    expect(paths.some((path) => /sqlite\.worker-.*\.js$/.test(path))).toBe(true);
+    expect(paths.some((path) => path.endsWith('.woff2'))).toBe(true);
+
+    const scripts = paths.filter((path) => path.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const path of scripts) {
+      const body = await (await request.get(path)).text();
+      expect(/\/\/# sourceMappingURL=/.test(body), `${path} names a source map`).toBe(false);
+      // The preview answers a missing file with the page, so look at what came back.
+      const map = await request.get(`${path}.map`);
+      expect(map.headers()['content-type'], `${path}.map`).not.toContain('json');
+    }
+  });
+});

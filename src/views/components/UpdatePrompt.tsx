@@ -1,0 +1,31 @@
+/// <reference types="vite-plugin-pwa/react" />
+import { IonToast } from '@ionic/react';
+import type { ReactElement } from 'react';
+import { useRegisterSW } from 'virtual:pwa-register/react';
+
+/**
+ * Registers the service worker that keeps the app working offline, and offers a new version once
+ * it has been downloaded. Left alone, the new version starts the next time the app is opened. The
+ * favourites live in the app's own storage, which an update never touches.
+ */
+export function UpdatePrompt(): ReactElement | null {
+  const {
+    needRefresh: [needRefresh, setNeedRefresh],
+    updateServiceWorker,
+  } = useRegisterSW();
+  // Kept out of the page until there is something to say.
+  if (!needRefresh) return null;
+  return (
+    <IonToast
+      className="update-prompt"
+      isOpen
+      message="Update available"
+      position="bottom"
+      buttons={[
+        { text: 'Reload', handler: () => void updateServiceWorker(true) },
+        { text: 'Later', role: 'cancel' },
+      ]}
+      onDidDismiss={() => setNeedRefresh(false)}
+    />
+  );
+}
