@@ -59,6 +59,8 @@ test.describe('content security policy', () => {
       'content',
       metaPolicy(),
     );
+    // The storage's worker starts with the first read, which the word search makes.
+    await control(page, 'Open').click();
     await expect.poll(() => workers.filter((url) => url.includes('sqlite.worker'))).toHaveLength(1);
     const worker = await request.get(workers.find((url) => url.includes('sqlite.worker'))!);
     expect(worker.headers()['content-security-policy']).toBe(headerPolicy());
@@ -86,8 +88,10 @@ test.describe('content security policy', () => {
       { directive: 'script-src-elem', blocked: 'inline' },
     ]);
 
+    // The storage's worker starts with the first read, which the word search makes.
+    await control(page, 'Open').click();
+    await expect.poll(() => page.workers().some((w) => w.url().includes('sqlite.worker'))).toBe(true);
     const worker = page.workers().find((w) => w.url().includes('sqlite.worker'));
-    expect(worker).toBeDefined();
     // The worker's policy comes from its own script's response: a fetch it does not allow is refused.
     const refused = await worker!.evaluate(async () => {
       const seen = new Promise<string>((resolve) =>

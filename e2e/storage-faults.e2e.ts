@@ -34,6 +34,20 @@ async function openSearch(page: Page): Promise<void> {
 const UNAVAILABLE = 'This browser, or this mode of it, cannot store the dictionary.';
 const DAMAGED = 'The dictionary file is damaged or missing.';
 
+test('the favourites screen says so too, instead of loading for ever', async ({ page }) => {
+  const errors = pageErrors(page);
+  await patchWorker(page, 'delete self.FileSystemFileHandle;');
+  await openSearch(page);
+  await expect(failure(page)).toContainText(UNAVAILABLE, { timeout: 20_000 });
+  await control(page, 'Favourites').click();
+  await expect(activePage(page).getByText('Favourites Words')).toBeVisible();
+  await expect(failure(page)).toContainText(UNAVAILABLE, { timeout: 20_000 });
+  await expect(activePage(page).getByRole('progressbar')).toHaveCount(0);
+  await control(page, 'Try again').click();
+  await expect(failure(page)).toContainText(UNAVAILABLE, { timeout: 20_000 });
+  expect(errors).toEqual([]);
+});
+
 test.describe('storage that cannot be used', () => {
   const faults: [string, (page: Page) => Promise<void>][] = [
     ['no FileSystemFileHandle', (page) => patchWorker(page, 'delete self.FileSystemFileHandle;')],

@@ -4,6 +4,7 @@ import type { Product } from '../data/Product';
 import { useAppServices } from './AppServices';
 import { BannerAdSlot } from './components/BannerAdSlot';
 import { IconButton } from './components/IconButton';
+import { LoadFailure } from './components/LoadFailure';
 import { IonToast } from './components/IonToast';
 import { deleteForever } from './components/icons';
 import { LottieAnimation } from './components/LottieAnimation';
@@ -44,7 +45,11 @@ export function Favourite(): ReactElement {
       <main className="favourite-body">
         {state.isLoading ? (
           <div className="favourite-loading">
-            <div className="favourite-spinner" role="progressbar" aria-label="Loading" />
+            {state.loadFailure ? (
+              <LoadFailure reason={state.loadFailure} onRetry={() => void state.retryLoad()} />
+            ) : (
+              <div className="favourite-spinner" role="progressbar" aria-label="Loading" />
+            )}
           </div>
         ) : (
           <section className="favourite-card">

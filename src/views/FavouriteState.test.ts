@@ -4,7 +4,7 @@ import { Product } from '../data/Product';
 import { FakeShare } from '../platform/share/fake';
 import { CommonUtils } from './CommonUtils';
 import { FavouriteState } from './FavouriteState';
-import { COPIED_NOTICE } from './HomeScreenState';
+import { COPIED_NOTICE, TOGGLE_FAILED_NOTICE } from './HomeScreenState';
 import { BANNER } from './MainScreenState';
 
 type Method = 'getFavouriteProducts' | 'deleteData';
@@ -126,13 +126,31 @@ describe('loading', () => {
     expect(t.store.calls).toEqual(['getFavouriteProducts']);
   });
 
-  it('stays on its loading state when the first read fails', async () => {
+  it('stays on its loading state when the first read fails, says why, and loads on "Try again"', async () => {
     const t = setup();
-    t.store.failNext.getFavouriteProducts = new Error('disk');
-    await expect(t.state.getdata()).rejects.toThrow('disk');
+    t.store.failNext.getFavouriteProducts = Object.assign(new Error('held'), { name: 'StorageBusyError' });
+    await t.state.start();
     expect(t.state.isLoading).toBe(true);
     expect(t.state.favourites).toBeNull();
-    expect(t.rebuilds).toBe(0);
+    expect(t.state.loadFailure).toBe('held-elsewhere');
+    expect(t.rebuilds).toBe(1);
+
+    await t.state.retryLoad();
+    expect(t.state.loadFailure).toBeNull();
+    expect(t.state.isLoading).toBe(false);
+    expect(headwords(t.state)).toEqual(['zebra', 'abacus', 'kite']);
+    expect(t.store.calls).toEqual(['getFavouriteProducts', 'getFavouriteProducts']);
+  });
+
+  it('"Try again" does nothing while a load runs or once loaded', async () => {
+    const t = setup();
+    t.store.hold();
+    const started = t.state.start();
+    await t.state.retryLoad();
+    t.store.release();
+    await started;
+    await t.state.retryLoad();
+    expect(t.store.calls).toEqual(['getFavouriteProducts']);
   });
 
   it('drops a load that lands after the screen closed', async () => {
@@ -214,11 +232,12 @@ describe('delete', () => {
     expect(headwords(t.state)).toEqual(['kite']);
   });
 
-  it('a failed deletion is passed on, the reload still runs, the row stays, and a retry works', async () => {
+  it('a failed deletion says so, the reload still runs, the row stays, and a retry works', async () => {
     const t = await loaded();
     t.store.failNext.deleteData = new Error('read-only');
     const row = t.state.favourites![2];
-    await expect(t.state.deleteFavourite(row)).rejects.toThrow('read-only');
+    await expect(t.state.deleteFavourite(row)).resolves.toBeUndefined();
+    expect(t.state.notice).toBe(TOGGLE_FAILED_NOTICE);
     expect(t.store.calls.at(-1)).toBe('getFavouriteProducts');
     expect(headwords(t.state)).toEqual(['zebra', 'abacus', 'kite']);
 
@@ -226,11 +245,13 @@ describe('delete', () => {
     expect(headwords(t.state)).toEqual(['zebra', 'abacus']);
   });
 
-  it('a failed reload after a deletion leaves the previous list on screen', async () => {
+  it('a failed reload after a deletion leaves the previous list on screen, with no message', async () => {
     const t = await loaded();
     t.store.failNext.getFavouriteProducts = new Error('busy');
-    await expect(t.state.deleteFavourite(t.state.favourites![0])).rejects.toThrow('busy');
+    await expect(t.state.deleteFavourite(t.state.favourites![0])).resolves.toBeUndefined();
     expect(headwords(t.state)).toEqual(['zebra', 'abacus', 'kite']);
+    expect(t.state.loadFailure).toBeNull();
+    expect(t.state.notice).toBeNull();
   });
 
   it('a reload that lands after the screen closed is dropped', async () => {

@@ -1,10 +1,11 @@
+import { storeFailureReason, type StoreFailureReason } from '../data/DBProvider';
 import type { DictionaryStore } from '../data/DictionaryStore';
 import type { Product } from '../data/Product';
 import type { AdSize } from '../platform/ads/port';
 import type { SharePort } from '../platform/share/port';
 import type { SystemKind } from '../platform/system/port';
 import { CommonUtils } from './CommonUtils';
-import { type ScreenNavigation, shareNotice } from './HomeScreenState';
+import { type ScreenNavigation, shareNotice, TOGGLE_FAILED_NOTICE } from './HomeScreenState';
 import { BANNER } from './MainScreenState';
 
 export interface FavouriteDeps {
@@ -23,6 +24,8 @@ export class FavouriteState {
   bannerSize: AdSize | null = null;
   /** A short notice for a toast, or null. */
   notice: string | null = null;
+  /** Why the first load failed, while the screen still waits for it; null otherwise. */
+  loadFailure: StoreFailureReason | null = null;
 
   readonly #deps: FavouriteDeps;
   readonly #listeners = new Set<() => void>();
@@ -31,6 +34,7 @@ export class FavouriteState {
   #mounted = true;
   #loadsIssued = 0;
   #latestShown = 0;
+  #loadsRunning = 0;
   /** Docids whose deletion, or the reload issued with it, is still in flight. */
   readonly #pendingDeletes = new Set<number>();
 
@@ -54,10 +58,7 @@ export class FavouriteState {
     for (const listener of this.#listeners) listener();
   }
 
-  /**
-   * Called when the screen is shown: the first time, starts the first load. Settles when that
-   * load has; a failure rejects it for the default unhandled-failure handling.
-   */
+  /** Called when the screen is shown: the first time, starts the first load. Settles when that load has. */
   start(): Promise<void> {
     this.#mounted = true;
     this.#firstLoad ??= this.getdata();
@@ -77,17 +78,38 @@ export class FavouriteState {
 
   // --- loading ------------------------------------------------------------------------------
 
-  /** (Re)loads the favourites. A failed read leaves the screen as it was. */
+  /**
+   * (Re)loads the favourites. A failed first load keeps the screen loading and says why, with a
+   * way to try again; a failed reload leaves the list that is shown.
+   */
   async getdata(): Promise<void> {
     const issued = ++this.#loadsIssued;
-    const favourites = await this.#deps.store.getFavouriteProducts();
-    if (!this.#mounted) return;
-    // The store answers in the order asked; should an older read still land after a newer one, it is stale.
-    if (issued < this.#latestShown) return;
-    this.#latestShown = issued;
-    this.favourites = favourites;
-    this.isLoading = false;
+    this.#loadsRunning++;
+    try {
+      const favourites = await this.#deps.store.getFavouriteProducts();
+      if (!this.#mounted) return;
+      // The store answers in the order asked; should an older read still land after a newer one, it is stale.
+      if (issued < this.#latestShown) return;
+      this.#latestShown = issued;
+      this.favourites = favourites;
+      this.isLoading = false;
+      this.loadFailure = null;
+      this.rebuild();
+    } catch (error) {
+      if (!this.#mounted || !this.isLoading) return;
+      this.loadFailure = storeFailureReason(error);
+      this.rebuild();
+    } finally {
+      this.#loadsRunning--;
+    }
+  }
+
+  /** "Try again" after a failed first load: loads once more. Settles when that load has. */
+  retryLoad(): Promise<void> {
+    if (!this.isLoading || this.#loadsRunning > 0) return Promise.resolve();
+    this.loadFailure = null;
     this.rebuild();
+    return this.getdata();
   }
 
   // --- rows ---------------------------------------------------------------------------------
@@ -95,7 +117,8 @@ export class FavouriteState {
   /**
    * The delete control: the deletion and a reload are issued together, without waiting between
    * them. The store runs statements in the order issued, so the reload sees the deletion. A second
-   * tap on the same row while either is in flight does nothing. Failures are passed on.
+   * tap on the same row while either is in flight does nothing. A failed deletion leaves the row
+   * and says so in a toast.
    */
   async deleteFavourite(product: Product): Promise<void> {
     const docid = product.docid;
@@ -104,9 +127,12 @@ export class FavouriteState {
     this.#pendingDeletes.add(docid);
     const deletion = this.#deps.store.deleteData(docid);
     const reload = this.getdata();
-    const outcomes = await Promise.allSettled([deletion, reload]);
+    const [deleted] = await Promise.allSettled([deletion, reload]);
     this.#pendingDeletes.delete(docid);
-    for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
+    if (deleted.status === 'rejected' && this.#mounted) {
+      this.notice = TOGGLE_FAILED_NOTICE;
+      this.rebuild();
+    }
   }
 
   /** The share control: the headword alone. A cancelled or failed share shows nothing. */

@@ -13,12 +13,13 @@ import { Virtuoso } from 'react-virtuoso';
 import type { Product } from '../data/Product';
 import { useAppServices } from './AppServices';
 import { IconButton } from './components/IconButton';
+import { LoadFailure } from './components/LoadFailure';
 import { LottieAnimation } from './components/LottieAnimation';
 import { Picture, pictureBackground } from './components/Picture';
 import { ResultRow } from './components/ResultRow';
 import { VoiceSearchDialog } from './components/VoiceSearchDialog';
 import { Favourite } from './Favourite';
-import { HomeScreenState, LOAD_FAILURE_TEXT } from './HomeScreenState';
+import { HomeScreenState } from './HomeScreenState';
 import { usePageLifecycle, useNavigation } from './navigation';
 import { openSideMenu, SideMenu, useSideMenuIds } from './SideMenu';
 import { IonIcon } from './components/IonIcon';
@@ -35,19 +36,6 @@ const HEADER_ART: CSSProperties = pictureBackground('assets/.png');
 function blurFocusedField(): void {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
-}
-
-/** Why the dictionary could not be loaded, and a way to load it once more. */
-function LoadFailure({ state }: { state: HomeScreenState }): ReactElement | null {
-  if (!state.loadFailure) return null;
-  return (
-    <div className="load-failure" role="alert">
-      <p className="load-failure-text">{LOAD_FAILURE_TEXT[state.loadFailure]}</p>
-      <button type="button" className="load-failure-retry" onClick={() => void state.retryLoad()}>
-        Try again
-      </button>
-    </div>
-  );
 }
 
 /** The word search screen: typed and voice search over the whole dictionary. */
@@ -154,7 +142,7 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
             inert={state.pageIndex !== 0}
             data-active={state.pageIndex === 0}
           >
-            {state.pageIndex === 0 && <LoadFailure state={state} />}
+            {state.pageIndex === 0 && <LoadFailure reason={state.loadFailure} onRetry={() => void state.retryLoad()} />}
             <section className="instructions-card">
               <LottieAnimation path="assets/anim/homedisc.json" width={160} height={160} />
               <h2 className="instructions-heading">Your Dictionary</h2>
@@ -174,7 +162,7 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
               {state.isLoading ? (
                 <div className="results-loading">
                   {state.loadFailure ? (
-                    state.pageIndex === 1 && <LoadFailure state={state} />
+                    state.pageIndex === 1 && <LoadFailure reason={state.loadFailure} onRetry={() => void state.retryLoad()} />
                   ) : (
                     <div className="results-spinner" role="progressbar" aria-label="Loading" />
                   )}

@@ -354,11 +354,20 @@ describe('favourites control', () => {
     expect(t.pushed).toEqual(['Favourite']);
   });
 
-  it('opens nothing when the read fails or the screen has closed', async () => {
+  it('still opens their screen when the read fails, keeping the stars it had', async () => {
     const t = setup();
     await t.started;
+    t.store.favourites = [makeProduct(2, 'Dog', 'कुत्ता')];
+    await t.state.reloadFavourites();
     t.store.failNext.getFavouriteProducts = new Error('gone');
-    await expect(t.state.openFavourites()).rejects.toThrow('gone');
+    await expect(t.state.openFavourites()).resolves.toBeUndefined();
+    expect(t.state.favouriteProducts).toHaveLength(1);
+    expect(t.pushed).toEqual(['Favourite']);
+  });
+
+  it('opens nothing once the screen has closed', async () => {
+    const t = setup();
+    await t.started;
     const reading = t.store.hold('getFavouriteProducts');
     const late = t.state.openFavourites();
     await reading;

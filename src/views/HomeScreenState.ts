@@ -295,9 +295,14 @@ export class HomeScreenState {
 
   /** The favourites control: reload the favourites, then open their screen. */
   async openFavourites(): Promise<void> {
-    const favourites = await this.#deps.store.getFavouriteProducts();
-    if (!this.#mounted) return;
-    this.favouriteProducts = favourites;
+    try {
+      const favourites = await this.#deps.store.getFavouriteProducts();
+      if (!this.#mounted) return;
+      this.favouriteProducts = favourites;
+    } catch {
+      // The favourites screen reads them again itself, and says why if it cannot.
+      if (!this.#mounted) return;
+    }
     await this.#deps.navigation.push(this.#deps.favouriteScreen);
   }
 
