@@ -41,6 +41,8 @@ export const COPIED_NOTICE = 'Copied';
 export const FILTER_MEASURE = 'wordvale:filter';
 export const FILTER_SLICE_MEASURE = 'wordvale:filter-slice';
 export const FILTER_COMPLETE_MEASURE = 'wordvale:filter-complete';
+/** Building the filter's index once the entries are read. */
+export const FILTER_INDEX_MEASURE = 'wordvale:filter-index';
 
 /**
  * A filter slice's budget. The first slice's matches (a screenful and more) are shown in the same
@@ -189,11 +191,13 @@ export class HomeScreenState {
     const products = await this.#deps.store.getAllProducts();
     if (!this.#mounted) return;
     // The filter's index is built before the entries count as loaded, in slices on a long list.
+    const indexing = performance.now();
     let filter = ProductFilter.build(products, this.#schedule, FILTER_SLICE_MS);
     if (filter instanceof Promise) {
       filter = await filter;
       if (!this.#mounted) return;
     }
+    measureFrom(FILTER_INDEX_MEASURE, indexing);
     this.products = products;
     this.#filter = filter;
     this.#deps.log.log(`Products: ${describeSecondEntry(products)}`);

@@ -220,7 +220,8 @@ function query(db: Database, sql: string, params: readonly SqlValue[]): WireResu
     } catch (error) {
       if (!isMalformedJson(error)) throw error;
     } finally {
-      statement.reset(true);
+      // The step has already thrown whatever went wrong; reset would only throw it again.
+      statement.resetNoThrow(true);
     }
   }
   return stepRows(read.rows, read.columns, params);
@@ -260,7 +261,7 @@ function stepRows(statement: PreparedStatement, columns: string[], params: reado
     }
     return { columns, rows };
   } finally {
-    statement.reset(true);
+    statement.resetNoThrow(true);
   }
 }
 
