@@ -4,6 +4,8 @@ import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test
 export interface BenchContext {
   browser: Browser;
   baseURL: string;
+  /** The folder the preview serves: the app's build. */
+  distDir: string;
 }
 
 /** One line of the table. Times are in milliseconds unless `unit` says otherwise. */

@@ -1,9 +1,11 @@
 // Runs the suites below against the built app in the system's headless Chromium, prints one table
 // of medians, 95th percentiles and ratios, and writes bench/results.json. It reports figures; it
-// asserts nothing about them. `npm run bench -- store typing` runs only the suites named.
+// asserts nothing about them. `npm run bench -- store typing` runs only the suites named;
+// BENCH_DIST=<folder> measures another build (an older one, say) with the same suites.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
@@ -19,6 +21,7 @@ const SUITES: Record<string, () => Promise<{ default: Suite }>> = {
 const root = fileURLToPath(new URL('..', import.meta.url));
 const vite = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
 const resultsFile = fileURLToPath(new URL('./results.json', import.meta.url));
+const distDir = resolve(process.env.BENCH_DIST ?? fileURLToPath(new URL('../dist', import.meta.url)));
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -35,7 +38,7 @@ async function startPreview(port: number): Promise<ChildProcess> {
   // --bypass-lock: another preview of this project (an end-to-end run) may be serving already.
   const preview = spawn(
     process.execPath,
-    [vite, 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
+    [vite, 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock', '--outDir', distDir],
     { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   const url = `http://127.0.0.1:${port}/`;
@@ -99,7 +102,7 @@ async function main(): Promise<void> {
     for (const suiteName of names) {
       try {
         const suite = (await SUITES[suiteName]()).default;
-        for (const row of await suite({ browser, baseURL })) rows.push({ suite: suiteName, ...row });
+        for (const row of await suite({ browser, baseURL, distDir })) rows.push({ suite: suiteName, ...row });
       } catch (error) {
         console.error(`${suiteName}: ${(error as Error).stack ?? String(error)}`);
         process.exitCode = 1;

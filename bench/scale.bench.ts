@@ -1,5 +1,5 @@
 import { copyFileSync, existsSync, linkSync, mkdirSync, rmSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { makeScaleDictionaries, SCALE_SIZES, scaleDictionaryPath } from '../scripts/make-scale-dictionaries';
 import { ALL_PRODUCTS_MEASURE, COPY_MEASURE } from '../src/data/DBProvider';
@@ -37,13 +37,12 @@ function progress(line: string): void {
   console.error(line);
 }
 
-const served = new URL('../dist/bench-data/', import.meta.url);
-
 /** Puts the generated dictionaries where the preview serves them; it serves what is on disk at each request. */
-function serveDictionaries(): void {
+function serveDictionaries(distDir: string): void {
+  const served = join(distDir, 'bench-data');
   mkdirSync(served, { recursive: true });
   for (const size of SCALE_SIZES) {
-    const target = fileURLToPath(new URL(`dictionary-${size}.db`, served));
+    const target = join(served, `dictionary-${size}.db`);
     rmSync(target, { force: true });
     try {
       linkSync(scaleDictionaryPath(size), target);
@@ -142,8 +141,13 @@ async function appRows(context: BenchContext, size: number): Promise<BenchRow[]>
 /** Generated dictionaries of 250,000 and 1,000,000 entries, made first if they are missing. */
 export default async function scaleBench(context: BenchContext): Promise<BenchRow[]> {
   if (!SCALE_SIZES.every((size) => existsSync(scaleDictionaryPath(size)))) makeScaleDictionaries();
-  serveDictionaries();
+  serveDictionaries(context.distDir);
+  // An older build measured for comparison has no lab page; its app is measured all the same.
+  const lab = existsSync(join(context.distDir, 'bench-lab', 'index.html'));
   const rows: BenchRow[] = [];
-  for (const size of SCALE_SIZES) rows.push(...(await labRows(context, size)), ...(await appRows(context, size)));
+  for (const size of SCALE_SIZES) {
+    if (lab) rows.push(...(await labRows(context, size)));
+    rows.push(...(await appRows(context, size)));
+  }
   return rows;
 }

@@ -164,7 +164,10 @@ interface PassInput {
 export class FilterPass implements PassInput {
   readonly #filter: ProductFilter;
   readonly #finished: (indices: Int32Array) => void;
-  readonly #out: Int32Array;
+  /** How many entries (or previous matches) the pass looks at. */
+  readonly #total: number;
+  /** Positions found so far; grown as needed, so a query that finds little allocates little. */
+  #out: Int32Array;
   readonly #results: Product[] = [];
   #next = 0;
   #found = 0;
@@ -179,11 +182,12 @@ export class FilterPass implements PassInput {
   ) {
     this.#filter = filter;
     this.#finished = finished;
-    this.#out = new Int32Array((candidates ?? filter.products).length);
+    this.#total = (candidates ?? filter.products).length;
+    this.#out = new Int32Array(Math.min(this.#total, 4 * CHUNK));
   }
 
   get done(): boolean {
-    return this.#next >= this.#out.length;
+    return this.#next >= this.#total;
   }
 
   /** Matches found so far, in list order; the same array grows as the pass goes on. */
@@ -201,6 +205,12 @@ export class FilterPass implements PassInput {
     const products = this.#filter.products;
     while (!this.done) {
       const before = this.#found;
+      // A chunk adds at most CHUNK matches.
+      if (this.#out.length < before + CHUNK && this.#out.length < this.#total) {
+        const grown = new Int32Array(Math.min(this.#total, Math.max(2 * this.#out.length, before + CHUNK)));
+        grown.set(this.#out.subarray(0, before));
+        this.#out = grown;
+      }
       const { next, found } = this.#filter.step(this, this.#next, this.#out, before);
       for (let k = before; k < found; k++) this.#results.push(products[this.#out[k]]);
       this.#next = next;
