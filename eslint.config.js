@@ -15,6 +15,30 @@ const platformOnly = {
   ],
 };
 
+// Adapters are chosen once, in src/platform; tests may still build on the fakes and Node adapters.
+const portsOnly = {
+  ...platformOnly,
+  patterns: [
+    ...platformOnly.patterns,
+    {
+      group: [
+        '**/platform/index',
+        '**/platform/*/web',
+        '**/platform/*/capacitor',
+        '**/platform/*/node',
+        '**/platform/*/fake',
+      ],
+      message: 'Screens and the store see only port interfaces; import the port, not an adapter.',
+    },
+  ],
+};
+
+const portGlobals = [
+  { name: 'navigator', message: 'Use a platform port.' },
+  { name: 'open', message: 'Use the urlLauncher port.' },
+];
+const noFetch = { name: 'fetch', message: 'Read files through the assets port.' };
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', 'public', 'test-results', 'playwright-report', 'data'] },
   js.configs.recommended,
@@ -35,18 +59,32 @@ export default tseslint.config(
   {
     // Screens and the store see only port interfaces; the platform layer picks the real APIs.
     files: ['src/views/**/*.{ts,tsx}', 'src/data/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', platformOnly],
-      'no-restricted-globals': [
-        'error',
-        { name: 'navigator', message: 'Use a platform port.' },
-        { name: 'open', message: 'Use the urlLauncher port.' },
-      ],
+      'no-restricted-imports': ['error', portsOnly],
+      'no-restricted-globals': ['error', ...portGlobals, noFetch],
       'no-restricted-properties': [
         'error',
         { object: 'window', property: 'open', message: 'Use the urlLauncher port.' },
         { object: 'window', property: 'navigator', message: 'Use a platform port.' },
+        ...['window', 'globalThis', 'self'].map((object) => ({
+          object,
+          property: 'fetch',
+          message: noFetch.message,
+        })),
       ],
     },
+  },
+  {
+    files: ['src/views/**/*.test.{ts,tsx}', 'src/data/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', platformOnly],
+      'no-restricted-globals': ['error', ...portGlobals, noFetch],
+    },
+  },
+  {
+    // Still fetches its animation itself until it reads it through the assets port.
+    files: ['src/views/components/LottieAnimation.tsx'],
+    rules: { 'no-restricted-globals': ['error', ...portGlobals] },
   },
 );

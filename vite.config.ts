@@ -1,12 +1,36 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import {
+  adUnitIdProblems,
+  TEST_BANNER_UNIT_ID,
+  TEST_INTERSTITIAL_UNIT_ID,
+} from './src/platform/ads/unitIds.ts';
+
+/** Stops the build when an Android ad unit setting is malformed, before anything is bundled. */
+function androidAdUnitIdCheck(): Plugin {
+  return {
+    name: 'android-ad-unit-id-check',
+    configResolved({ env }) {
+      const problems = adUnitIdProblems({
+        banner: env.VITE_ANDROID_BANNER_AD_UNIT_ID || TEST_BANNER_UNIT_ID,
+        interstitial: env.VITE_ANDROID_INTERSTITIAL_AD_UNIT_ID || TEST_INTERSTITIAL_UNIT_ID,
+      });
+      if (problems.length > 0) {
+        throw new Error(
+          `Malformed Android ad unit settings (VITE_ANDROID_BANNER_AD_UNIT_ID, VITE_ANDROID_INTERSTITIAL_AD_UNIT_ID):\n  ${problems.join('\n  ')}`,
+        );
+      }
+    },
+  };
+}
 
 export default defineConfig({
   // Relative base so the same build works from a web server and from the Android WebView.
   base: './',
   plugins: [
     react(),
+    androidAdUnitIdCheck(),
     {
       name: 'uncompressed-database',
       // vite preview gzips responses without a content type on every request, which for the

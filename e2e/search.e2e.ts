@@ -43,6 +43,14 @@ async function search(page: Page, query: string): Promise<void> {
   }).toPass({ timeout: 20_000 });
 }
 
+/**
+ * Stops the page's clock, so its timers run only when a test moves time on with
+ * `page.clock.runFor`. The clock must have been installed before the page loaded.
+ */
+async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+}
+
 async function visibleTitles(page: Page): Promise<string[]> {
   return rows(page).locator('.result-title').allTextContents();
 }
@@ -174,11 +182,21 @@ test.describe('favourites', () => {
     await openSearch(page);
     await search(page, 'zebra');
     await expect.poll(() => visibleTitles(page)).toEqual(['zebra', 'zebra crossing']);
+    const screens = page.locator('ion-nav > .ion-page');
+    await expect(screens).toHaveCount(2);
     await control(page, 'Favourites').click();
     await settled(page);
+    // A new screen on top of the search screen, which stays below it, covered.
+    await expect(screens).toHaveCount(3);
+    await expect(screens.nth(1)).toHaveClass(/ion-page-hidden/);
+    await expect(screens.nth(1).getByRole('textbox', { name: 'Search Here', includeHidden: true })).toHaveValue(
+      'zebra',
+    );
+    await expect(activePage(page)).toBeVisible();
     await expect(searchField(page)).toHaveCount(0);
     await control(page, 'Back').click();
     await settled(page);
+    await expect(screens).toHaveCount(2);
     await expect(searchField(page)).toHaveValue('zebra');
     await expect.poll(() => visibleTitles(page)).toEqual(['zebra', 'zebra crossing']);
   });
@@ -212,12 +230,16 @@ test.describe('sharing', () => {
 
 test.describe('voice search', () => {
   test('recognised words refilter the list while the field keeps its text', async ({ page }) => {
+    await page.clock.install();
     await installSpeechStandIn(page);
     await openSearch(page);
     await search(page, 'zebra');
     const microphone = control(page, 'Voice search');
     await expect(microphone).toBeEnabled();
+    await pauseClock(page);
     await microphone.click();
+    // Lets the recogniser report its start; the dialog has been open for 100 ms.
+    await page.clock.runFor(100);
 
     await expect(openDialog(page).getByText('Voice Search')).toBeVisible();
     const started = await page.evaluate(() => (window as unknown as StandInWindow).__speech.started);
@@ -238,20 +260,35 @@ test.describe('voice search', () => {
     await expect(searchField(page)).toHaveValue('zebra');
     await expect(microphone).toBeEnabled();
     // The dialog closes by itself after 3 s.
-    await expect(openDialog(page)).toHaveCount(0, { timeout: 5000 });
+    await page.clock.runFor(2899);
+    await expect(openDialog(page).getByText('Voice Search')).toBeVisible();
+    await page.clock.runFor(1);
+    await expect(openDialog(page)).toHaveCount(0);
   });
 
   test('closing the dialog early leaves the search screen open when its time runs out', async ({ page }) => {
+    await page.clock.install();
     await installSpeechStandIn(page);
     await openSearch(page);
     await search(page, 'zebra');
+    await pauseClock(page);
+    // The dialog ignores a tap on its backdrop until it has finished sliding in.
+    const presented = page.evaluate(
+      () => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve())),
+    );
     await control(page, 'Voice search').click();
+    await page.clock.runFor(100);
     await expect(openDialog(page).getByText('Voice Search')).toBeVisible();
-    await settled(page);
+    await presented;
     // A tap outside the 200 × 200 box lands on the backdrop.
     await page.mouse.click(20, 880);
     await expect(openDialog(page)).toHaveCount(0);
-    await page.waitForTimeout(3500);
+    const screens = page.locator('ion-nav > .ion-page');
+    await expect(screens).toHaveCount(2);
+    // Well past the dialog's own 3 s: a timer left running would have closed whatever is on top.
+    await page.clock.runFor(5000);
+    await settled(page);
+    await expect(screens).toHaveCount(2);
     await expect(searchField(page)).toHaveValue('zebra');
   });
 

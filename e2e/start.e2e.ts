@@ -26,10 +26,11 @@ function startScroller(page: Page) {
 
 async function open(page: Page): Promise<string[]> {
   const lines = collectConsole(page);
+  // Without its creative the interstitial never loads, so the card always goes straight in.
+  await page.route('**/assets/ads/**', (route) => route.abort());
   await page.goto('./');
   await expect(control(page, 'Wordvale')).toBeVisible();
-  // With no ad service the one interstitial reports its failed load; waiting for it keeps it out of
-  // the lines each test looks at.
+  // The failed load is waited for so that its line stays out of the lines each test looks at.
   await expect.poll(() => lines).toContain(AD_FAILED);
   lines.length = 0;
   return lines;
@@ -68,7 +69,8 @@ async function pictureAddresses(page: Page): Promise<string[]> {
     const found = new Set<string>();
     for (const el of [root, ...root.querySelectorAll('*')]) {
       if (el instanceof HTMLImageElement && el.currentSrc) found.add(el.currentSrc);
-      for (const [, url] of getComputedStyle(el).backgroundImage.matchAll(/url\("?([^")]+)"?\)/g)) found.add(url);
+      for (const [, url] of getComputedStyle(el).backgroundImage.matchAll(/url\("?([^")]+)"?\)/g))
+        found.add(url);
     }
     return [...found];
   });
@@ -112,6 +114,28 @@ test.describe('offline', () => {
     });
   }
 
+  test('asks for portrait after every layout, so showing the dialog asks again', async ({
+    page,
+    context,
+  }) => {
+    await page.addInitScript(() => {
+      const scope = window as unknown as { __portraitRequests: number };
+      scope.__portraitRequests = 0;
+      ScreenOrientation.prototype.lock = async function () {
+        scope.__portraitRequests++;
+      };
+    });
+    const requests = () =>
+      page.evaluate(() => (window as unknown as { __portraitRequests: number }).__portraitRequests);
+    await open(page);
+    await expect.poll(requests).toBeGreaterThan(0);
+    const before = await requests();
+    await context.setOffline(true);
+    await control(page, 'Wordvale').tap();
+    await expect(openDialog(page)).toBeVisible();
+    await expect.poll(requests).toBeGreaterThan(before);
+  });
+
   test('a tap outside the dialog closes it, and so does the back action', async ({ page, context }) => {
     await open(page);
     await context.setOffline(true);
@@ -153,7 +177,7 @@ test.describe('online', () => {
       await expect(startPage).toHaveClass(/ion-page-hidden/);
       await expect(page.locator('ion-nav > .ion-page').last()).toBeVisible();
       // A covered screen's side menu must not answer swipes made on the screen above it.
-      await expect(startPage.locator('ion-menu')).toHaveJSProperty('disabled', true);
+      await expect(startPage.locator('ion-menu')).toHaveJSProperty('swipeGesture', false);
 
       await page.keyboard.press('Escape');
       await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
@@ -162,7 +186,7 @@ test.describe('online', () => {
       expect(popped.length).toBeGreaterThan(0);
       expect(new Set(popped)).toEqual(new Set([300]));
       await expect(control(page, 'Wordvale')).toBeVisible();
-      await expect(startPage.locator('ion-menu')).toHaveJSProperty('disabled', false);
+      await expect(startPage.locator('ion-menu')).toHaveJSProperty('swipeGesture', true);
       expect(lines.filter((line) => line === 'Wordvale')).toEqual(['Wordvale']);
     });
   }
@@ -189,26 +213,5 @@ test.describe('online', () => {
       async (el: IonContentLike) => (await el.getScrollElement()).scrollTop,
     );
     expect(top).toBe(scrolled);
-  });
-
-  test('the menu control opens the side menu; its close control and the back action close it', async ({
-    page,
-  }) => {
-    await open(page);
-    const close = page.getByRole('button', { name: 'Close menu' });
-
-    await control(page, 'Menu').tap();
-    await expect(close).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Your Dictionary' })).toBeVisible();
-    await expect(page.locator('.side-menu-anim svg')).toHaveCount(1);
-    await close.tap();
-    await expect(close).toBeHidden();
-
-    await control(page, 'Menu').tap();
-    await expect(close).toBeVisible();
-    // On the start screen the back action closes the open menu rather than leaving.
-    await page.keyboard.press('Escape');
-    await expect(close).toBeHidden();
-    await expect(control(page, 'Wordvale')).toBeVisible();
   });
 });

@@ -1,7 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import ts from 'typescript';
 import { activePage, collectConsole, control, settled } from './helpers';
 
 const searchField = (page: Page) => activePage(page).getByRole('textbox', { name: 'Search Here' });
@@ -56,20 +58,26 @@ test('a favourite written through the app survives a reload', async ({ page }) =
   expect(storeLines(lines).at(-1)).toBe('Opening existing database');
 });
 
-test('a second tab cannot take the storage, says why, and leaves the favourites alone', async ({ page, context }) => {
+test('a second tab that cannot take the storage says why, and leaves the favourites alone', async ({
+  page,
+  context,
+}) => {
   const lines = collectConsole(page);
   await openSearch(page, lines);
   const star = await starOf(page, 'abacus');
   await star.click();
   await expect(star).toHaveAccessibleName('Remove from favourites');
 
+  // Headless Chromium shows every tab as in front, so the first tab keeps the storage.
   const second = await context.newPage();
   const errors: string[] = [];
   second.on('pageerror', (error) => errors.push(error.message));
   await second.route('**/assets/ads/**', (route) => route.abort());
   await second.goto('./');
   await control(second, 'Wordvale').click();
-  await expect.poll(() => errors, { timeout: 20_000 }).toContainEqual(expect.stringContaining('storage is unavailable'));
+  await expect(activePage(second).getByRole('alert')).toContainText('in use in another tab', { timeout: 20_000 });
+  await expect(control(second, 'Try again')).toBeVisible();
+  expect(errors).toEqual([]);
   await second.close();
 
   await openSearch(page, lines);
@@ -114,4 +122,107 @@ test.describe('on one browser profile', () => {
       await second.close();
     }
   });
+});
+
+test('reading ahead keeps a real access handle exact, and passes the access mode on', async ({ page }) => {
+  const source = readFileSync(fileURLToPath(new URL('../src/platform/sqlite/readAhead.ts', import.meta.url)), 'utf8');
+  const { outputText } = ts.transpileModule(source, {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+  });
+  // Synchronous access handles exist only in dedicated workers; run the wrapper in one of its own.
+  const worker = `${outputText}
+    self.onmessage = async () => {
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle('read-ahead-check.bin', { create: true });
+      const patched = installReadAhead();
+      const file = await handle.createSyncAccessHandle();
+      const size = 3 * 1024 * 1024 + 123;
+      const bytes = new Uint8Array(size).map((_, i) => (i * 7) % 251);
+      file.write(bytes, { at: 0 });
+      const same = (a, b) => a.length === b.length && a.every((v, i) => v === b[i]);
+      const read = (at, length) => {
+        const target = new Uint8Array(length);
+        const count = file.read(target, { at });
+        return target.subarray(0, count);
+      };
+      const report = { patched, wrapped: Object.hasOwn(file, 'read') };
+      report.pages = [0, 4096, 1 << 20, (1 << 20) - 2048, size - 4096].every((at) => same(read(at, 4096), bytes.subarray(at, at + 4096)));
+      report.tail = read(size - 100, 4096).length;
+      file.write(new Uint8Array(4096).fill(9), { at: 8192 });
+      report.afterWrite = read(8192, 4096).every((v) => v === 9);
+      file.truncate(5000);
+      report.afterTruncate = read(4096, 4096).length;
+      file.close();
+      // Two read-only handles may be open together; two default (read-write) ones may not.
+      const first = await handle.createSyncAccessHandle({ mode: 'read-only' });
+      try {
+        const second = await handle.createSyncAccessHandle({ mode: 'read-only' });
+        report.readOnlyTwice = true;
+        second.close();
+      } catch (error) {
+        report.readOnlyTwice = String(error);
+      }
+      first.close();
+      await root.removeEntry('read-ahead-check.bin');
+      postMessage(report);
+    };`;
+  await page.goto('./');
+  const report = await page.evaluate(async (code) => {
+    const url = URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
+    const check = new Worker(url, { type: 'module' });
+    return new Promise((resolve, reject) => {
+      check.onmessage = (event) => resolve(event.data);
+      check.onerror = (event) => reject(new Error(event.message));
+      check.postMessage('go');
+    });
+  }, worker);
+  expect(report).toEqual({
+    patched: true,
+    wrapped: true,
+    pages: true,
+    tail: 100,
+    afterWrite: true,
+    afterTruncate: 5000 - 4096,
+    readOnlyTwice: true,
+  });
+});
+
+test('the browser storage refuses to write over an existing file and keeps it whole', async ({ page }) => {
+  const built = fileURLToPath(new URL('../dist/assets/', import.meta.url));
+  const script = readdirSync(built).find((name) => /^sqlite\.worker-.*\.js$/.test(name));
+  expect(script).toBeDefined();
+  // A page of the app's origin that starts no worker of its own, so this one gets the storage.
+  await page.route('**/blank.html', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
+  await page.goto('./blank.html');
+  const outcome = await page.evaluate(async (url) => {
+    const worker = new Worker(url, { type: 'module' });
+    let nextId = 1;
+    const ask = (message: Record<string, unknown>) =>
+      new Promise<{ ok: boolean; value?: unknown; error?: { name: string } }>((resolve) => {
+        const id = nextId++;
+        const listener = (event: MessageEvent) => {
+          if (event.data.id !== id) return;
+          worker.removeEventListener('message', listener);
+          resolve(event.data);
+        };
+        worker.addEventListener('message', listener);
+        worker.postMessage({ ...message, id });
+      });
+    const dictionary = new Uint8Array(await (await fetch('assets/dictionary.db')).arrayBuffer());
+    const path = '/documents/contract.db';
+    const first = await ask({ op: 'write', path, bytes: dictionary });
+    const over = await ask({ op: 'write', path, bytes: dictionary.slice(0, 4096) });
+    const handle = await ask({ op: 'open', path, version: 1 });
+    const counted = await ask({ op: 'query', handle: handle.value, sql: 'SELECT count(*) AS n FROM dict_content', params: [] });
+    const result = counted.value as { rows?: unknown[][]; rowsJson?: string };
+    worker.terminate();
+    return {
+      first: first.ok,
+      over: over.ok ? 'written' : over.error?.name,
+      rows: Number((result.rows ?? (JSON.parse(result.rowsJson!) as unknown[][]))[0][0]),
+    };
+  }, `assets/${script}`);
+  expect(outcome.first).toBe(true);
+  expect(outcome.over).toBe('FileExistsError');
+  expect(outcome.rows).toBeGreaterThan(1000);
 });

@@ -21,6 +21,7 @@ function pngSize(bytes: Uint8Array): [number, number] {
 function pngPixels(bytes: Uint8Array): {
   width: number;
   height: number;
+  rgba: Uint8Array;
   at: (x: number, y: number) => number[];
 } {
   const [width, height] = pngSize(bytes);
@@ -50,7 +51,7 @@ function pngPixels(bytes: Uint8Array): {
     }
   }
   const at = (x: number, y: number) => [...rgba.subarray((y * width + x) * 4, (y * width + x) * 4 + 4)];
-  return { width, height, at };
+  return { width, height, rgba, at };
 }
 
 const DENSITIES: Array<[string, number]> = [
@@ -90,18 +91,19 @@ function inked(
   ink: (rgba: number[]) => boolean,
 ): Array<[number, number]> {
   const found: Array<[number, number]> = [];
-  for (let y = 0; y < image.height; y++) {
-    for (let x = 0; x < image.width; x++) if (ink(image.at(x, y))) found.push([x, y]);
+  // One array refilled for every pixel: the splash images have millions of them.
+  const pixel = [0, 0, 0, 0];
+  const { rgba, width } = image;
+  for (let at = 0; at < rgba.length; at += 4) {
+    for (let i = 0; i < 4; i++) pixel[i] = rgba[at + i]!;
+    if (ink(pixel)) found.push([(at >> 2) % width, Math.floor((at >> 2) / width)]);
   }
   return found;
 }
 
+// That each committed file is byte for byte what the generator draws is checked by
+// `npm run make:artwork -- --check`, once per `npm test`; these are the structural checks.
 describe('committed artwork', () => {
-  it.each(artwork.map((a) => a.file))('%s is what the generator draws now', (file) => {
-    const made = artwork.find((a) => a.file === file)!.make();
-    expect(Buffer.from(committed(file)).equals(Buffer.from(made))).toBe(true);
-  });
-
   it.each(artwork.map((a) => a.file))('%s stays within the size budget', (file) => {
     expect(committed(file).length).toBeLessThan(BUDGET);
   });
@@ -116,6 +118,9 @@ describe('committed artwork', () => {
     ['public/assets/.png', 618, 345],
     ['public/assets/schooltext.png', 600, 240],
     ['public/assets/voiceltext.png', 600, 240],
+    // The house advertisements: 320 × 50 and 360 × 640 at twice the density.
+    ['public/assets/ads/banner.png', 640, 100],
+    ['public/assets/ads/interstitial.png', 720, 1280],
     ...launcherSizes,
     ...splashSizes,
   ])('%s is a %i × %i PNG', (file, width, height) => {
@@ -132,10 +137,18 @@ describe('committed artwork', () => {
     expect(text.split('\x21\xf9\x04').length - 1).toBeGreaterThan(1);
   });
 
-  it.each(['homedisc', 'successanim', 'book'])('%s.json passes the player checks', (name) => {
-    const data: unknown = JSON.parse(
-      Buffer.from(committed(`public/assets/anim/${name}.json`)).toString('utf8'),
+  const animations = artwork.map((a) => a.file).filter((file) => file.endsWith('.json'));
+
+  it('has the animations the screens play', () => {
+    expect(animations).toEqual(
+      expect.arrayContaining(
+        ['homedisc', 'successanim', 'book'].map((name) => `public/assets/anim/${name}.json`),
+      ),
     );
+  });
+
+  it.each(animations)('%s passes the player checks', (file) => {
+    const data: unknown = JSON.parse(Buffer.from(committed(file)).toString('utf8'));
     expect(lottieProblems(data)).toEqual([]);
   });
 
@@ -187,7 +200,11 @@ describe('Android launcher and splash images', () => {
 
   it.each(splashSizes)("%s centres a small book on the screens' background", (file) => {
     const image = pngPixels(committed(file));
-    const ink = inked(image, (p) => p.some((v, i) => v !== background[i]));
+    const ink = inked(
+      image,
+      (p) =>
+        p[0] !== background[0] || p[1] !== background[1] || p[2] !== background[2] || p[3] !== background[3],
+    );
     expect(ink.length).toBeGreaterThan(0);
     const xs = ink.map(([x]) => x);
     const ys = ink.map(([, y]) => y);

@@ -1,4 +1,7 @@
+import { TEST_BANNER_UNIT_ID, TEST_INTERSTITIAL_UNIT_ID } from './platform/ads/unitIds';
+
 // Build settings, not constants of the code: each may be overridden through a VITE_ variable.
+// The build refuses malformed ad unit ids (see vite.config.ts), so no check is needed here.
 const env = import.meta.env;
 
 /** The application's package identifier in the store. */
@@ -7,7 +10,9 @@ export const packageId: string = env.VITE_PACKAGE_ID || 'app.wordvale.dictionary
 /** The store's secure web address: scheme and host. */
 export const storeWebAddress: string = env.VITE_STORE_WEB_ADDRESS || 'https://play.google.com';
 
-// Defaults are the ad network's published test units, so a build without settings never serves live ads.
-export const androidBannerAdUnitId: string = env.VITE_ANDROID_BANNER_AD_UNIT_ID || 'ca-app-pub-3940256099942544/6300978111';
+/** The application's own page in the store: the end of the invitation text, and where the house advertisements lead. */
+export const storePageUrl = `${storeWebAddress}/store/apps/details?id=${encodeURIComponent(packageId)}`;
+
+export const androidBannerAdUnitId: string = env.VITE_ANDROID_BANNER_AD_UNIT_ID || TEST_BANNER_UNIT_ID;
 export const androidInterstitialAdUnitId: string =
-  env.VITE_ANDROID_INTERSTITIAL_AD_UNIT_ID || 'ca-app-pub-3940256099942544/1033173712';
+  env.VITE_ANDROID_INTERSTITIAL_AD_UNIT_ID || TEST_INTERSTITIAL_UNIT_ID;

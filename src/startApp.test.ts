@@ -1,18 +1,66 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { DBProvider } from './data/DBProvider';
 import { FakeAds } from './platform/ads/fake';
 import { FakeLog } from './platform/log/fake';
+import { FakeNetwork } from './platform/network/fake';
+import { FakeOrientation } from './platform/orientation/fake';
 import type { PlatformServices } from './platform/services';
 import { startApp } from './startApp';
-import { DBProvider } from './data/DBProvider';
 import type { AppServices } from './views/AppServices';
+import { MainScreenState } from './views/MainScreenState';
 
 function platformWith(ads: FakeAds): PlatformServices {
-  // Start-up touches only the ads service and hands the store its ports; nothing else is called.
-  return { ads, log: new FakeLog() } as unknown as PlatformServices;
+  // Start-up and the start screen's state touch only these; the store is handed its ports unread.
+  return {
+    ads,
+    log: new FakeLog(),
+    network: new FakeNetwork(),
+    orientation: new FakeOrientation(),
+    system: { kind: 'web', exitApp: () => {} },
+  } as unknown as PlatformServices;
+}
+
+/**
+ * Mounts as the real root does: React renders a new root on a later task, and the start screen
+ * builds its state (and so the interstitial) from the services it was handed, as MainScreen does.
+ */
+function mountStartScreen(journal: string[]) {
+  let screen: MainScreenState | null = null;
+  let mounted: AppServices | null = null;
+  const mount = (services: AppServices) => {
+    journal.push('mount');
+    mounted = services;
+    setTimeout(() => {
+      const { platform } = services;
+      screen = new MainScreenState({
+        network: platform.network,
+        orientation: platform.orientation,
+        log: platform.log,
+        ads: platform.ads,
+        system: platform.system.kind,
+        frameKey: 'menu',
+        openSideMenu: () => {},
+        enterWordSearch: async () => {},
+      });
+      journal.push('start screen');
+    }, 0);
+  };
+  return {
+    mount,
+    get mounted() {
+      return mounted;
+    },
+    /** Settles once the start screen's state exists. */
+    screen: () =>
+      vi.waitFor(() => {
+        if (!screen) throw new Error('no start screen yet');
+        return screen;
+      }),
+  };
 }
 
 describe('startApp', () => {
-  it('mounts the root first, then asks the ads service to initialise, before any interstitial exists', () => {
+  it('mounts the root first, then asks the ads service to initialise, before any interstitial exists', async () => {
     const ads = new FakeAds();
     const journal: string[] = [];
     const original = ads.initialize.bind(ads);
@@ -20,27 +68,28 @@ describe('startApp', () => {
       journal.push(`initialize (interstitials: ${ads.interstitials.length})`);
       return original();
     };
+    const root = mountStartScreen(journal);
 
-    let mounted: AppServices | null = null;
-    startApp(platformWith(ads), (services) => {
-      journal.push('mount');
-      mounted = services;
-    });
+    startApp(platformWith(ads), root.mount);
+    const screen = await root.screen();
 
-    expect(journal).toEqual(['mount', 'initialize (interstitials: 0)']);
-    expect(mounted!.platform.ads).toBe(ads);
-    expect(mounted!.store).toBe(DBProvider.db);
+    expect(journal).toEqual(['mount', 'initialize (interstitials: 0)', 'start screen']);
+    expect(ads.interstitials).toEqual([screen.interstitialAd]);
+    expect(root.mounted!.platform.ads).toBe(ads);
+    expect(root.mounted!.store).toBe(DBProvider.db);
   });
 
   it.each([
     ['rejects', () => Promise.reject(new Error('no ad service'))],
     ['never answers', () => new Promise<void>(() => undefined)],
-  ])('returns normally when initialising %s', (_case, initialize) => {
+  ])('returns normally and still shows the start screen when initialising %s', async (_case, initialize) => {
     const ads = new FakeAds();
     ads.initialize = initialize;
-    let mounts = 0;
+    const journal: string[] = [];
+    const root = mountStartScreen(journal);
 
-    expect(() => startApp(platformWith(ads), () => mounts++)).not.toThrow();
-    expect(mounts).toBe(1);
+    expect(() => startApp(platformWith(ads), root.mount)).not.toThrow();
+    await root.screen();
+    expect(journal).toEqual(['mount', 'start screen']);
   });
 });

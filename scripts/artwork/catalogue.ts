@@ -1,3 +1,4 @@
+import { houseBanner, houseInterstitial } from './ads.ts';
 import { androidArtwork } from './android.ts';
 import { book, homeDisc, listening } from './animations.ts';
 import { turningBook } from './gif.ts';
@@ -40,6 +41,8 @@ export const artwork: readonly Artwork[] = [
   { file: 'public/assets/anim/homedisc.json', make: lottie(homeDisc) },
   { file: 'public/assets/anim/successanim.json', make: lottie(listening) },
   { file: 'public/assets/anim/book.json', make: lottie(book) },
+  { file: 'public/assets/ads/banner.png', make: png(houseBanner) },
+  { file: 'public/assets/ads/interstitial.png', make: png(houseInterstitial) },
   { file: 'public/favicon.svg', make: () => new TextEncoder().encode(`${pictures.appIcon()}\n`) },
   ...androidArtwork(),
 ];

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeAsset, makeStoreRig, readTable, userVersion } from '../testing/node/store';
-import { DBProvider } from './DBProvider';
+import { DBProvider, storeFailureReason } from './DBProvider';
 import { Product } from './Product';
 
 const rigs: { cleanup(): void }[] = [];
@@ -269,5 +269,39 @@ describe('favourites', () => {
     raw.exec('DROP TABLE favourite');
     raw.close();
     await expect(store.getFavouriteProducts()).rejects.toThrow(/no such table: favourite/);
+  });
+});
+
+describe('a file already under the name', () => {
+  it('is neither written over nor removed when the copy is refused', async () => {
+    const setup = rig(makeAsset({ dict: entries }));
+    const precious = makeAsset({ dict: [[9, 'kept', 'रखा', '']] });
+    await setup.ports.files.createDirectory(setup.directory);
+    await setup.ports.files.writeFile(setup.databasePath, precious);
+    // An existence test that misses the file, as a race with another opener would.
+    setup.ports.sqlite.exists = async () => false;
+    const store = new DBProvider(setup.ports);
+    await expect(store.database).rejects.toMatchObject({ name: 'FileExistsError' });
+    expect(readTable(setup.databasePath, 'dict_content')).toEqual([
+      { docid: 9, c0en: 'kept', c1definitions: 'रखा', c2examples: '' },
+    ]);
+  });
+});
+
+describe('storeFailureReason', () => {
+  const named = (name: string, message = 'failed') => Object.assign(new Error(message), { name });
+  it.each([
+    ['another tab holds the storage', named('StorageBusyError'), 'held-elsewhere'],
+    ['the browser has no storage', named('StorageUnavailableError'), 'unavailable'],
+    ['the worker could not start', named('StorageUnavailableError', 'The SQLite worker failed: x'), 'unavailable'],
+    ['the quota is used up', named('QuotaExceededError'), 'no-space'],
+    ['SQLite finds the disk full', new Error('SQLITE_FULL: sqlite3 result code 13: database or disk is full'), 'no-space'],
+    ['the asset is not a database', new Error('The packaged asset assets/dictionary.db is not an SQLite database'), 'damaged'],
+    ['the asset is missing', new Error('The packaged asset assets/dictionary.db is missing (HTTP 404)'), 'damaged'],
+    ['the file is corrupt', new Error('SQLITE_CORRUPT: sqlite3 result code 11: database disk image is malformed'), 'damaged'],
+    ['a name that only looks like a key', named('constructor'), 'damaged'],
+    ['something that is not an error', 'boom', 'damaged'],
+  ])('says %s', (_case, error, reason) => {
+    expect(storeFailureReason(error)).toBe(reason);
   });
 });

@@ -1,7 +1,7 @@
 import type { AssetsPort } from '../platform/assets/port';
 import type { FilesPort } from '../platform/files/port';
 import type { LogPort } from '../platform/log/port';
-import type { SqliteHandle, SqlitePort } from '../platform/sqlite/port';
+import type { SqliteHandle, SqlitePort, StorageErrorName } from '../platform/sqlite/port';
 import type { DictionaryStore } from './DictionaryStore';
 import { productsFromResult, type Product } from './Product';
 
@@ -87,8 +87,11 @@ export class DBProvider implements DictionaryStore {
         await files.writeFile(path, bytes);
       } catch (error) {
         // The port promises to leave nothing behind; removing again costs little and keeps a
-        // half-written file from ever being opened as the dictionary on a later start.
-        await files.removeFile(path).catch(() => undefined);
+        // half-written file from ever being opened as the dictionary on a later start. A file that
+        // was refused because it exists is not this write's, and stays.
+        if (!(error instanceof Error && error.name === 'FileExistsError')) {
+          await files.removeFile(path).catch(() => undefined);
+        }
         throw error;
       }
       performance.measure(COPY_MEASURE, { start: started });
@@ -127,6 +130,27 @@ export class DBProvider implements DictionaryStore {
     const db = await this.database;
     await db.delete('DELETE FROM favourite WHERE docid = ?', [docid]);
   }
+}
+
+/** Why the store could not be used, in the terms the user is told. */
+export type StoreFailureReason = 'held-elsewhere' | 'unavailable' | 'no-space' | 'damaged';
+
+const REASON_BY_NAME: Record<StorageErrorName, StoreFailureReason> = {
+  StorageBusyError: 'held-elsewhere',
+  StorageUnavailableError: 'unavailable',
+  QuotaExceededError: 'no-space',
+};
+
+/**
+ * The cause of a failed store call. The storage names its own failures; SQLite reports a full disk
+ * in its message. Anything else (asset missing or not a database, a corrupt file, a missing table)
+ * is the dictionary file's fault.
+ */
+export function storeFailureReason(error: unknown): StoreFailureReason {
+  if (!(error instanceof Error)) return 'damaged';
+  if (Object.hasOwn(REASON_BY_NAME, error.name)) return REASON_BY_NAME[error.name as StorageErrorName];
+  if (/SQLITE_FULL|database or disk is full|quota/i.test(error.message)) return 'no-space';
+  return 'damaged';
 }
 
 function joinPath(directory: string, name: string): string {

@@ -1,4 +1,6 @@
-import { UnreachableAds } from './ads/web';
+import { storePageUrl } from '../config';
+import { CapacitorAds } from './ads/capacitor';
+import { HouseAds } from './ads/web';
 import { FetchAssets } from './assets/web';
 import { ConsoleLog } from './log/console';
 import { CapacitorNetwork } from './network/capacitor';
@@ -10,6 +12,7 @@ import { CapacitorSpeech } from './speech/capacitor';
 import { WebSpeech } from './speech/web';
 import { createOpfsStorage } from './sqlite/web';
 import { CapacitorSystem } from './system/capacitor';
+import { CapacitorUrlLauncher } from './urlLauncher/capacitor';
 import { WebUrlLauncher } from './urlLauncher/web';
 
 /** The adapters for the runtime this build runs in: the only place that chooses them. */
@@ -26,9 +29,10 @@ export function createPlatformServices(): PlatformServices {
     network: new CapacitorNetwork(),
     orientation: new CapacitorOrientation(),
     log: new ConsoleLog(),
-    urlLauncher: new WebUrlLauncher(),
-    // No ad network is wired in on any runtime yet, so every runtime behaves as if the service were unreachable.
-    ads: new UnreachableAds(),
+    // Store links need the store app, which only Android's launcher can reach.
+    urlLauncher: system.kind === 'android' ? new CapacitorUrlLauncher() : new WebUrlLauncher(),
+    // The web reaches no ad network; it shows the app's own house advertisements instead.
+    ads: web ? new HouseAds({ storePageUrl }) : new CapacitorAds(),
     sqlite,
     files,
     assets,

@@ -1,24 +1,112 @@
-import { IonContent, IonHeader, IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
-import type { ReactElement } from 'react';
+import { IonToast } from '@ionic/react';
+import { arrowBack, shareSocial } from 'ionicons/icons';
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import type { Product } from '../data/Product';
+import { useAppServices } from './AppServices';
+import { BannerAdSlot } from './components/BannerAdSlot';
+import { IconButton } from './components/IconButton';
+import { deleteForever } from './components/icons';
+import { LottieAnimation } from './components/LottieAnimation';
+import { FavouriteState } from './FavouriteState';
 import { useNavigation } from './navigation';
+import './Favourite.css';
 
-/** The favourites screen; for now only its header and back control. */
+/** The favourites screen: the favourite entries, each with a delete and a share control. */
 export function Favourite(): ReactElement {
+  const { platform, store } = useAppServices();
   const navigation = useNavigation();
+  const [state] = useState(
+    () => new FavouriteState({ store, share: platform.share, navigation, system: platform.system.kind }),
+  );
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => {
+    void state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const { bannerSize, bannerAdUnitId } = state.build();
+
   return (
-    <>
-      <IonHeader className="ion-no-border">
-        <button
-          type="button"
-          className="favourite-back"
-          aria-label="Back"
-          onClick={() => void navigation.pop()}
-        >
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-      </IonHeader>
-      <IonContent />
-    </>
+    <div className="favourite-screen">
+      <header className="favourite-header">
+        <div className="favourite-header-row">
+          <IconButton
+            icon={arrowBack}
+            label="Back"
+            className="favourite-back"
+            onClick={() => void state.goBack()}
+          />
+          <h1 className="favourite-title">Favourites Words</h1>
+          <LottieAnimation path="assets/anim/homedisc.json" width={90} height={90} />
+        </div>
+      </header>
+
+      <main className="favourite-body">
+        {state.isLoading ? (
+          <div className="favourite-loading">
+            <div className="favourite-spinner" role="progressbar" aria-label="Loading" />
+          </div>
+        ) : (
+          <section className="favourite-card">
+            <ul className="favourite-list">
+              {state.favourites!.length === 0 ? (
+                <li className="favourite-row">
+                  <div className="favourite-text">
+                    <div className="favourite-row-title">No Favourite Data</div>
+                    <div className="favourite-row-subtitle">Add Your favourite data</div>
+                  </div>
+                </li>
+              ) : (
+                state.favourites!.map((product, index) => (
+                  <FavouriteRow key={index} product={product} state={state} />
+                ))
+              )}
+            </ul>
+          </section>
+        )}
+      </main>
+
+      <footer className="favourite-banner">
+        <BannerAdSlot ads={platform.ads} adUnitId={bannerAdUnitId} size={bannerSize} />
+      </footer>
+
+      <IonToast
+        isOpen={state.notice !== null}
+        message={state.notice ?? ''}
+        duration={1500}
+        position="bottom"
+        onDidDismiss={() => state.noticeDismissed()}
+      />
+    </div>
+  );
+}
+
+function FavouriteRow({ product, state }: { product: Product; state: FavouriteState }): ReactElement {
+  return (
+    <li className="favourite-row">
+      <div className="favourite-text">
+        <div className="favourite-row-title">{product.c0en ?? 'null'}</div>
+        <div className="favourite-row-subtitle">{product.c1definitions ?? 'null'}</div>
+      </div>
+      <IconButton
+        icon={deleteForever}
+        label="Delete"
+        iconSize={25}
+        className="favourite-action"
+        onClick={(event) => {
+          // The list may already have closed up under the finger by the second tap of a double
+          // tap, which would then land on the next row's Delete.
+          if (event.detail > 1) return;
+          void state.deleteFavourite(product);
+        }}
+      />
+      <IconButton
+        icon={shareSocial}
+        label="Share"
+        iconSize={25}
+        className="favourite-action"
+        onClick={() => void state.shareProduct(product)}
+      />
+    </li>
   );
 }

@@ -12,11 +12,12 @@ import {
 import { Virtuoso } from 'react-virtuoso';
 import type { Product } from '../data/Product';
 import { useAppServices } from './AppServices';
+import { IconButton } from './components/IconButton';
 import { LottieAnimation } from './components/LottieAnimation';
 import { ResultRow } from './components/ResultRow';
 import { VoiceSearchDialog } from './components/VoiceSearchDialog';
 import { Favourite } from './Favourite';
-import { HomeScreenState } from './HomeScreenState';
+import { HomeScreenState, LOAD_FAILURE_TEXT } from './HomeScreenState';
 import { usePageLifecycle, useNavigation } from './navigation';
 import { openSideMenu, SideMenu, useSideMenuIds } from './SideMenu';
 import './HomeScreen.css';
@@ -30,6 +31,19 @@ const HEADER_ART: CSSProperties = { backgroundImage: 'url(assets/.png)' };
 function blurFocusedField(): void {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
+}
+
+/** Why the dictionary could not be loaded, and a way to load it once more. */
+function LoadFailure({ state }: { state: HomeScreenState }): ReactElement | null {
+  if (!state.loadFailure) return null;
+  return (
+    <div className="load-failure" role="alert">
+      <p className="load-failure-text">{LOAD_FAILURE_TEXT[state.loadFailure]}</p>
+      <button type="button" className="load-failure-retry" onClick={() => void state.retryLoad()}>
+        Try again
+      </button>
+    </div>
+  );
 }
 
 /** The word search screen: typed and voice search over the whole dictionary. */
@@ -53,7 +67,7 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
   );
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => {
-    state.start();
+    void state.start();
     return () => state.dispose();
   }, [state]);
   // Asked at every layout, as the screen asks for upright portrait whenever it is laid out.
@@ -62,6 +76,14 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
   const page = useRef<HTMLDivElement>(null);
   // Favourites may have been removed on the screen above; the stars must not keep showing them.
   usePageLifecycle(page, { didEnter: () => void state.reloadFavourites() });
+  // Another tab may have changed them while this one was at the back.
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible' && !state.isLoading) void state.reloadFavourites();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [state]);
 
   const toggle = useCallback((product: Product) => void state.toggleFavourite(product), [state]);
   const share = useCallback((product: Product) => void state.shareProduct(product), [state]);
@@ -74,35 +96,29 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
           <div className="home-header" style={HEADER_ART}>
             <div className="home-header-row">
               <div className="home-back">
-                <button
-                  type="button"
-                  className="icon-button home-icon-button"
-                  aria-label="Back"
+                <IconButton
+                  icon={arrowBack}
+                  label="Back"
+                  className="home-icon-button"
                   onClick={() => void state.goBack()}
-                >
-                  <IonIcon icon={arrowBack} aria-hidden="true" />
-                </button>
+                />
                 <span className="home-back-label">Back</span>
               </div>
-              <button
-                type="button"
-                className="icon-button home-icon-button home-menu"
-                aria-label="Menu"
+              <IconButton
+                icon={menu}
+                label="Menu"
+                className="home-icon-button home-menu"
                 onClick={() => void openSideMenu(menuId)}
-              >
-                <IonIcon icon={menu} aria-hidden="true" />
-              </button>
+              />
             </div>
             <div className="home-header-row home-title-row">
               <h1 className="home-title">Dictionary</h1>
-              <button
-                type="button"
-                className="icon-button home-icon-button home-favourites"
-                aria-label="Favourites"
+              <IconButton
+                icon={starOutline}
+                label="Favourites"
+                className="home-icon-button home-favourites"
                 onClick={() => void state.openFavourites()}
-              >
-                <IonIcon icon={starOutline} aria-hidden="true" />
-              </button>
+              />
             </div>
             <IonInput
               className="search"
@@ -112,16 +128,14 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
               onIonInput={(event) => state.queryChanged(event.detail.value ?? '')}
             >
               <IonIcon slot="start" icon={search} aria-hidden="true" className="search-magnifier" />
-              <button
+              <IconButton
                 slot="end"
-                type="button"
-                className="icon-button home-icon-button search-mic"
-                aria-label="Voice search"
+                icon={mic}
+                label="Voice search"
+                className="home-icon-button search-mic"
                 disabled={!state.microphoneEnabled}
-                onClick={() => state.startListening()}
-              >
-                <IonIcon icon={mic} aria-hidden="true" />
-              </button>
+                onClick={() => void state.startListening()}
+              />
             </IonInput>
           </div>
         </IonHeader>
@@ -132,6 +146,7 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
             inert={state.pageIndex !== 0}
             data-active={state.pageIndex === 0}
           >
+            {state.pageIndex === 0 && <LoadFailure state={state} />}
             <section className="instructions-card">
               <LottieAnimation path="assets/anim/homedisc.json" width={160} height={160} />
               <h2 className="instructions-heading">Your Dictionary</h2>
@@ -150,7 +165,11 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
             <section className="results-card">
               {state.isLoading ? (
                 <div className="results-loading">
-                  <div className="results-spinner" role="progressbar" aria-label="Loading" />
+                  {state.loadFailure ? (
+                    state.pageIndex === 1 && <LoadFailure state={state} />
+                  ) : (
+                    <div className="results-spinner" role="progressbar" aria-label="Loading" />
+                  )}
                 </div>
               ) : (
                 <Virtuoso

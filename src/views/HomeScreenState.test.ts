@@ -3,7 +3,14 @@ import type { DictionaryStore } from '../data/DictionaryStore';
 import { Product } from '../data/Product';
 import { FakeShare } from '../platform/share/fake';
 import { FakeSpeech } from '../platform/speech/fake';
-import { COPIED_NOTICE, HomeScreenState, LISTEN_FOR_MS, SUCCESS_DIALOG_MS } from './HomeScreenState';
+import {
+  COPIED_NOTICE,
+  HomeScreenState,
+  LISTEN_FOR_MS,
+  LOAD_FAILURE_TEXT,
+  SUCCESS_DIALOG_MS,
+  TOGGLE_FAILED_NOTICE,
+} from './HomeScreenState';
 
 const makeProduct = (
   docid: number,
@@ -20,17 +27,20 @@ const dictionary = () => [
   makeProduct(5, null, 'कुछ cat'),
 ];
 
-/** A working in-memory store; `hold` makes the next call of a method wait for `release`. */
+/**
+ * A working in-memory store. `hold` makes calls of a method wait for `release`, and answers a
+ * promise that settles once a call is waiting.
+ */
 class FakeStore implements DictionaryStore {
   products: Product[] = dictionary();
   favourites: Product[] = [];
   readonly calls: string[] = [];
   failNext: Partial<Record<keyof DictionaryStore, Error>> = {};
   #held = new Map<keyof DictionaryStore, Array<() => void>>();
-  #holding = new Set<keyof DictionaryStore>();
+  #holding = new Map<keyof DictionaryStore, () => void>();
 
-  hold(method: keyof DictionaryStore): void {
-    this.#holding.add(method);
+  hold(method: keyof DictionaryStore): Promise<void> {
+    return new Promise((reached) => this.#holding.set(method, reached));
   }
 
   release(method: keyof DictionaryStore): void {
@@ -41,10 +51,13 @@ class FakeStore implements DictionaryStore {
 
   async #enter(method: keyof DictionaryStore): Promise<void> {
     this.calls.push(method);
-    if (this.#holding.has(method)) {
-      await new Promise<void>((resolve) =>
+    const reached = this.#holding.get(method);
+    if (reached) {
+      const released = new Promise<void>((resolve) =>
         this.#held.set(method, [...(this.#held.get(method) ?? []), resolve]),
       );
+      reached();
+      await released;
     }
     const failure = this.failNext[method];
     if (failure) {
@@ -75,10 +88,6 @@ class FakeStore implements DictionaryStore {
   }
 }
 
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
-
 function setup(options: { dictionaryIndex?: number; start?: boolean } = {}) {
   const store = new FakeStore();
   const speech = new FakeSpeech();
@@ -103,9 +112,11 @@ function setup(options: { dictionaryIndex?: number; start?: boolean } = {}) {
   });
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
-  if (options.start ?? true) state.start();
+  /** Settles when the screen's loads have. */
+  const started = (options.start ?? true) ? state.start() : Promise.resolve();
   return {
     state,
+    started,
     store,
     speech,
     share,
@@ -133,7 +144,7 @@ describe('loading', () => {
   it('reads the favourites, then every entry, and writes one line', async () => {
     const t = setup();
     expect(t.state.isLoading).toBe(true);
-    await flush();
+    await t.started;
     expect(t.store.calls.slice(0, 2)).toEqual(['getFavouriteProducts', 'getAllProducts']);
     expect(t.state.isLoading).toBe(false);
     expect(t.state.products).toHaveLength(5);
@@ -146,15 +157,14 @@ describe('loading', () => {
   ])('with %i entries still finishes and says so', async (count, line) => {
     const t = setup({ start: false });
     t.store.products = t.store.products.slice(0, count);
-    t.state.start();
-    await flush();
+    await t.state.start();
     expect(t.state.isLoading).toBe(false);
     expect(t.lines).toEqual([line]);
   });
 
   it('loads nothing for another dictionary, and typing then changes nothing', async () => {
     const t = setup({ dictionaryIndex: 1 });
-    await flush();
+    await t.started;
     expect(t.store.calls).toEqual([]);
     t.state.queryChanged('cat');
     expect(t.state.isLoading).toBe(true);
@@ -165,20 +175,20 @@ describe('loading', () => {
   it('stays on its loading state when a read fails', async () => {
     const t = setup({ start: false });
     t.store.failNext.getAllProducts = new Error('disk');
-    await expect(t.state.loadData()).rejects.toThrow('disk');
+    await t.state.loadData();
     expect(t.state.isLoading).toBe(true);
     expect(t.lines).toEqual([]);
   });
 
   it('drops a load that completes after the screen closed', async () => {
     const t = setup({ start: false });
-    t.store.hold('getAllProducts');
-    t.state.start();
-    await flush();
+    const held = t.store.hold('getAllProducts');
+    const started = t.state.start();
+    await held;
     t.state.dispose();
     const before = t.rebuilds;
     t.store.release('getAllProducts');
-    await flush();
+    await started;
     expect(t.state.products).toBeNull();
     expect(t.rebuilds).toBe(before);
   });
@@ -194,7 +204,7 @@ describe('query and pages', () => {
     ['zebra', []],
   ])('%j shows the results page with its matches in dictionary order', async (query, expected) => {
     const t = setup();
-    await flush();
+    await t.started;
     t.state.queryChanged(query);
     expect(t.state.pageIndex).toBe(1);
     expect(headwords(t.state.searchResults)).toEqual(expected);
@@ -202,7 +212,7 @@ describe('query and pages', () => {
 
   it('an empty query closes the keyboard and shows the instructions, keeping the old matches', async () => {
     const t = setup();
-    await flush();
+    await t.started;
     t.state.queryChanged('dog');
     t.state.queryChanged('');
     expect(t.blurred).toBe(1);
@@ -215,16 +225,16 @@ describe('query and pages', () => {
 
   it('an edit before the entries are loaded changes nothing, and the load does not apply it', async () => {
     const t = setup({ start: false });
-    t.store.hold('getAllProducts');
-    t.state.start();
-    await flush();
+    const held = t.store.hold('getAllProducts');
+    const started = t.state.start();
+    await held;
     const before = t.rebuilds;
     t.state.queryChanged('cat');
     expect(t.state.pageIndex).toBe(0);
     expect(t.state.searchResults).toEqual([]);
     expect(t.rebuilds).toBe(before);
     t.store.release('getAllProducts');
-    await flush();
+    await started;
     expect(t.state.isLoading).toBe(false);
     expect(t.state.pageIndex).toBe(0);
     expect(t.state.searchResults).toEqual([]);
@@ -234,7 +244,7 @@ describe('query and pages', () => {
 
   it('narrowing and widening a query give the same rows as typing it fresh', async () => {
     const t = setup();
-    await flush();
+    await t.started;
     for (const query of ['c', 'ca', 'cat', 'cata', 'cat', 'do', 'dog']) t.state.queryChanged(query);
     expect(headwords(t.state.searchResults)).toEqual(['Dog', 'hot dog']);
     t.state.queryChanged('ca');
@@ -245,7 +255,7 @@ describe('query and pages', () => {
 describe('favourite star', () => {
   async function loadedWithResults() {
     const t = setup();
-    await flush();
+    await t.started;
     t.state.queryChanged('cat');
     return t;
   }
@@ -253,9 +263,9 @@ describe('favourite star', () => {
   it('inserts a copy marked 1, and fills only after the reload', async () => {
     const t = await loadedWithResults();
     const cat = t.state.searchResults[0];
-    t.store.hold('getFavouriteProducts');
+    const reloading = t.store.hold('getFavouriteProducts');
     const toggled = t.state.toggleFavourite(cat);
-    await flush();
+    await reloading;
     expect(t.store.favourites).toHaveLength(1);
     expect(t.state.isFav(cat)).toBe(false);
     t.store.release('getFavouriteProducts');
@@ -276,8 +286,7 @@ describe('favourite star', () => {
   it('deletes a favourite and empties the star', async () => {
     const t = setup({ start: false });
     t.store.favourites = [new Product({ docid: 1, c0en: 'cat', isfavourite: 1 })];
-    t.state.start();
-    await flush();
+    await t.state.start();
     t.state.queryChanged('cat');
     const cat = t.state.searchResults[0];
     expect(t.state.isFav(cat)).toBe(true);
@@ -294,9 +303,11 @@ describe('favourite star', () => {
       const cat = t.state.searchResults[0];
       const before = t.rebuilds;
       t.store.failNext[method] = new Error('locked');
-      await expect(t.state.toggleFavourite(cat)).rejects.toThrow('locked');
+      await t.state.toggleFavourite(cat);
       expect(t.state.isFav(cat)).toBe(false);
-      expect(t.rebuilds).toBe(before);
+      // One rebuild, for the toast alone.
+      expect(t.rebuilds).toBe(before + 1);
+      expect(t.state.notice).toBe(TOGGLE_FAILED_NOTICE);
       // The failed toggle no longer counts as pending.
       await t.state.toggleFavourite(cat);
       expect(t.state.isFav(cat)).toBe(true);
@@ -306,16 +317,16 @@ describe('favourite star', () => {
   it('ignores a second tap while the first is in flight', async () => {
     const t = await loadedWithResults();
     const cat = t.state.searchResults[0];
-    t.store.hold('insertFavData');
+    const inserting = t.store.hold('insertFavData');
     const first = t.state.toggleFavourite(cat);
+    await inserting;
     const second = t.state.toggleFavourite(cat);
-    expect(t.state.isTogglePending(cat)).toBe(true);
     t.store.release('insertFavData');
     await Promise.all([first, second]);
+    expect(t.store.calls.filter((call) => call === 'insertFavData')).toHaveLength(1);
     expect(t.store.favourites).toHaveLength(1);
-    expect(t.state.isTogglePending(cat)).toBe(false);
     // Other stars are not held up by it.
-    t.store.hold('insertFavData');
+    void t.store.hold('insertFavData');
     const third = t.state.toggleFavourite(cat);
     const other = t.state.toggleFavourite(t.state.searchResults[1]);
     t.store.release('insertFavData');
@@ -336,7 +347,7 @@ describe('favourite star', () => {
 describe('favourites control', () => {
   it('reloads the favourites, then opens their screen', async () => {
     const t = setup();
-    await flush();
+    await t.started;
     t.store.favourites = [makeProduct(2, 'Dog', 'कुत्ता')];
     await t.state.openFavourites();
     expect(t.state.favouriteProducts).toHaveLength(1);
@@ -345,11 +356,12 @@ describe('favourites control', () => {
 
   it('opens nothing when the read fails or the screen has closed', async () => {
     const t = setup();
-    await flush();
+    await t.started;
     t.store.failNext.getFavouriteProducts = new Error('gone');
     await expect(t.state.openFavourites()).rejects.toThrow('gone');
-    t.store.hold('getFavouriteProducts');
+    const reading = t.store.hold('getFavouriteProducts');
     const late = t.state.openFavourites();
+    await reading;
     t.state.dispose();
     t.store.release('getFavouriteProducts');
     await late;
@@ -423,7 +435,7 @@ describe('voice-search dialog', () => {
 describe('voice search', () => {
   async function ready() {
     const t = setup();
-    await flush();
+    await t.started;
     return t;
   }
 
@@ -441,8 +453,7 @@ describe('voice search', () => {
   ])('leaves the microphone disabled when the service %s', async (_name, arrange) => {
     const t = setup({ start: false });
     arrange(t.speech);
-    t.state.start();
-    await flush();
+    await t.state.start();
     expect(t.state.speechEnabled).toBe(false);
     expect(t.state.microphoneEnabled).toBe(false);
     expect(t.state.currentLocaleId).toBe('');
@@ -451,12 +462,11 @@ describe('voice search', () => {
   it('does nothing when the screen closes before initialisation ends', async () => {
     const t = setup({ start: false, dictionaryIndex: 1 });
     t.speech.holdInit = true;
-    t.state.start();
-    await flush();
+    const started = t.state.start();
     t.state.dispose();
     const before = t.rebuilds;
     t.speech.finishInit();
-    await flush();
+    await started;
     expect(t.state.speechEnabled).toBe(false);
     expect(t.rebuilds).toBe(before);
   });
@@ -464,8 +474,7 @@ describe('voice search', () => {
   it('listening opens the dialog and the results page, and disables the microphone until it ends', async () => {
     vi.useFakeTimers();
     const t = await ready();
-    t.state.startListening();
-    await flush();
+    await t.state.startListening();
     expect(t.speech.listenCalls).toEqual([
       expect.objectContaining({
         listenForMs: LISTEN_FOR_MS,
@@ -487,8 +496,7 @@ describe('voice search', () => {
   it('refilters on every result while the typed text stays in charge of the next edit', async () => {
     const t = await ready();
     t.state.queryChanged('cat');
-    t.state.startListening();
-    await flush();
+    await t.state.startListening();
     expect(headwords(t.state.searchResults)).toEqual(['cat', 'catalogue', null]);
     t.speech.say('hot');
     expect(headwords(t.state.searchResults)).toEqual(['hot dog']);
@@ -505,17 +513,17 @@ describe('voice search', () => {
     ['words apart do not match a phrase', 'dog hot', []],
   ])('%s', async (_name, words, expected) => {
     const t = await ready();
-    t.state.startListening();
+    await t.state.startListening();
     t.speech.say(words, true);
     expect(headwords(t.state.searchResults)).toEqual(expected);
   });
 
   it('a result before the entries are loaded leaves the results alone', async () => {
     const t = setup({ start: false });
-    t.store.hold('getAllProducts');
-    t.state.start();
-    await flush();
-    t.state.startListening();
+    const held = t.store.hold('getAllProducts');
+    void t.state.start();
+    await held;
+    await t.state.startListening();
     t.speech.say('cat');
     expect(t.state.isLoading).toBe(true);
     expect(t.state.pageIndex).toBe(1);
@@ -525,16 +533,14 @@ describe('voice search', () => {
   it('a failed listen request still opens the dialog and the results page', async () => {
     const t = await ready();
     t.speech.listenError = new Error('busy');
-    t.state.startListening();
-    await flush();
+    await t.state.startListening();
     expect(t.state.successDialogOpen).toBe(true);
     expect(t.state.pageIndex).toBe(1);
   });
 
   it('leaving the screen stops listening, and late results never reach it', async () => {
     const t = await ready();
-    t.state.startListening();
-    await flush();
+    await t.state.startListening();
     const listen = t.speech.listenCalls[0];
     t.state.dispose();
     expect(t.speech.stopCalls).toBe(1);
@@ -547,11 +553,101 @@ describe('voice search', () => {
 
   it('sound levels only rebuild', async () => {
     const t = await ready();
-    t.state.startListening();
-    await flush();
+    await t.state.startListening();
     const before = t.rebuilds;
     t.speech.soundLevel(4.5);
     expect(t.rebuilds).toBe(before + 1);
     expect(t.state.searchResults).toEqual([]);
+  });
+});
+
+describe('a store that fails', () => {
+  const named = (name: string) => Object.assign(new Error('storage says no'), { name });
+
+  it.each([
+    ['getFavouriteProducts', named('StorageBusyError'), 'held-elsewhere'],
+    ['getFavouriteProducts', named('StorageUnavailableError'), 'unavailable'],
+    ['getAllProducts', named('QuotaExceededError'), 'no-space'],
+    ['getAllProducts', new Error('The packaged asset assets/dictionary.db is missing (HTTP 404)'), 'damaged'],
+  ] as const)('says why when %s fails (%s), and keeps loading', async (method, error, reason) => {
+    const t = setup({ start: false });
+    t.store.failNext[method] = error;
+    const before = t.rebuilds;
+    await t.state.loadData();
+    expect(t.state.loadFailure).toBe(reason);
+    expect(LOAD_FAILURE_TEXT[reason]).toBeTruthy();
+    expect(t.state.isLoading).toBe(true);
+    expect(t.rebuilds).toBe(before + 1);
+    t.state.queryChanged('cat');
+    expect(t.state.pageIndex).toBe(0);
+    expect(t.state.searchResults).toEqual([]);
+  });
+
+  it('loads once more on "Try again", and then searches', async () => {
+    const t = setup({ start: false });
+    t.store.failNext.getAllProducts = named('QuotaExceededError');
+    await t.state.loadData();
+    expect(t.state.loadFailure).toBe('no-space');
+    t.store.calls.length = 0;
+    const retrying = t.state.retryLoad();
+    expect(t.state.loadFailure).toBeNull();
+    await retrying;
+    expect(t.store.calls).toEqual(['getFavouriteProducts', 'getAllProducts']);
+    expect(t.state.isLoading).toBe(false);
+    expect(t.lines).toEqual(["Products: Instance of 'Product'"]);
+    t.state.queryChanged('cat');
+    expect(headwords(t.state.searchResults)).toContain('cat');
+  });
+
+  it('ignores "Try again" while a load runs or once loaded', async () => {
+    const t = setup({ start: false });
+    const reached = t.store.hold('getFavouriteProducts');
+    const loading = t.state.loadData();
+    await reached;
+    await t.state.retryLoad();
+    t.store.release('getFavouriteProducts');
+    await loading;
+    await t.state.retryLoad();
+    expect(t.store.calls).toEqual(['getFavouriteProducts', 'getAllProducts']);
+  });
+
+  it('drops a failure that arrives after the screen closed', async () => {
+    const t = setup({ start: false });
+    const reached = t.store.hold('getAllProducts');
+    t.store.failNext.getAllProducts = named('StorageBusyError');
+    const loading = t.state.loadData();
+    await reached;
+    t.state.dispose();
+    const before = t.rebuilds;
+    t.store.release('getAllProducts');
+    await loading;
+    expect(t.state.loadFailure).toBeNull();
+    expect(t.rebuilds).toBe(before);
+  });
+
+  it.each(['deleteData', 'getFavouriteProducts'] as const)(
+    'keeps a filled star and shows a toast when %s fails',
+    async (method) => {
+      const t = setup();
+      t.store.favourites = [makeProduct(1, 'cat', 'बिल्ली')];
+      await t.started;
+      t.state.queryChanged('cat');
+      const cat = t.state.searchResults[0];
+      expect(t.state.isFav(cat)).toBe(true);
+      t.store.failNext[method] = named('StorageBusyError');
+      await t.state.toggleFavourite(cat);
+      expect(t.state.isFav(cat)).toBe(true);
+      expect(t.state.notice).toBe(TOGGLE_FAILED_NOTICE);
+    },
+  );
+
+  it('keeps the stars when reading the favourites again fails', async () => {
+    const t = setup();
+    t.store.favourites = [makeProduct(1, 'cat', 'बिल्ली')];
+    await t.started;
+    t.store.favourites = [];
+    t.store.failNext.getFavouriteProducts = named('StorageBusyError');
+    await t.state.reloadFavourites();
+    expect(t.state.isFav(makeProduct(1, 'cat', null))).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { storeFailureReason, type StoreFailureReason } from '../data/DBProvider';
 import type { DictionaryStore } from '../data/DictionaryStore';
 import { Product } from '../data/Product';
 import type { LogPort } from '../platform/log/port';
@@ -51,6 +52,30 @@ export const FILTER_INDEX_MEASURE = 'wordvale:filter-index';
  */
 export const FILTER_SLICE_MS = 8;
 
+/** Shown when a star's insert, delete or reload failed; the star keeps its state. */
+export const TOGGLE_FAILED_NOTICE = 'The favourite could not be changed';
+
+/** What the screen says when the dictionary could not be loaded, by cause. */
+export const LOAD_FAILURE_TEXT: Record<StoreFailureReason, string> = {
+  'held-elsewhere': 'The dictionary is in use in another tab or window.',
+  unavailable: 'This browser, or this mode of it, cannot store the dictionary.',
+  'no-space': 'There is not enough storage space for the dictionary.',
+  damaged: 'The dictionary file is damaged or missing.',
+};
+
+/**
+ * Hands plain text to the share sheet and answers the notice to show for it: COPIED_NOTICE when
+ * the text went to the clipboard instead, else null. A cancelled or failed share shows nothing.
+ */
+export async function shareNotice(share: SharePort, text: string): Promise<string | null> {
+  try {
+    const outcome = await share.share({ text, mimeType: 'text/plain', title: '', subject: '' });
+    return outcome === 'copied' ? COPIED_NOTICE : null;
+  } catch {
+    return null;
+  }
+}
+
 export const SUCCESS_DIALOG_MS = 3000;
 export const LISTEN_FOR_MS = 10_000;
 
@@ -95,6 +120,8 @@ export class HomeScreenState {
   successDialogOpen = false;
   /** A short notice for a toast, or null. */
   notice: string | null = null;
+  /** Why the last load failed, until it is tried again; the screen says so instead of loading for ever. */
+  loadFailure: StoreFailureReason | null = null;
 
   readonly speech: SpeechPort;
   readonly #deps: HomeScreenDeps;
@@ -102,13 +129,14 @@ export class HomeScreenState {
   readonly #schedule: (task: () => void) => void;
   readonly #listeners = new Set<() => void>();
   #version = 0;
-  #started = false;
+  #loads: Promise<void> | null = null;
   #mounted = true;
   #filter: ProductFilter | null = null;
   /** The filter pass still completing in slices; a newer query or voice result replaces it. */
   #pass: FilterPass | null = null;
   #dialogTimer: unknown = null;
   #listeningHere = false;
+  #loadRunning = false;
   /** Docids whose star toggle is still in flight. */
   readonly #pendingToggles = new Set<number>();
 
@@ -121,10 +149,6 @@ export class HomeScreenState {
 
   get dictionaryIndex(): number {
     return this.#deps.dictionaryIndex;
-  }
-
-  get mounted(): boolean {
-    return this.#mounted;
   }
 
   // --- view binding -------------------------------------------------------------------------
@@ -143,14 +167,14 @@ export class HomeScreenState {
     for (const listener of this.#listeners) listener();
   }
 
-  /** Called when the screen is shown: the first time, starts the loads. */
-  start(): void {
+  /**
+   * Called when the screen is shown: the first time, starts the loads. Settles once both have;
+   * neither waits for the other, and each settles its own failures.
+   */
+  start(): Promise<void> {
     this.#mounted = true;
-    if (this.#started) return;
-    this.#started = true;
-    // Neither waits for the other; failures go to the default unhandled-failure handling.
-    void this.loadData();
-    void this.initSpeech();
+    this.#loads ??= Promise.all([this.loadData(), this.initSpeech()]).then(() => {});
+    return this.#loads;
   }
 
   /** The screen closed: late results are dropped, and a listening period it began is stopped. */
@@ -177,37 +201,58 @@ export class HomeScreenState {
     return false;
   }
 
-  isTogglePending(product: Product): boolean {
-    return product.docid !== null && this.#pendingToggles.has(product.docid);
-  }
-
   // --- loading ------------------------------------------------------------------------------
 
   async loadData(): Promise<void> {
     if (this.#deps.dictionaryIndex !== 0) return;
-    const favourites = await this.#deps.store.getFavouriteProducts();
-    if (!this.#mounted) return;
-    this.favouriteProducts = favourites;
-    const products = await this.#deps.store.getAllProducts();
-    if (!this.#mounted) return;
-    // The filter's index is built before the entries count as loaded, in slices on a long list.
-    const indexing = performance.now();
-    let filter = ProductFilter.build(products, this.#schedule, FILTER_SLICE_MS);
-    if (filter instanceof Promise) {
-      filter = await filter;
+    if (this.#loadRunning) return;
+    this.#loadRunning = true;
+    try {
+      const favourites = await this.#deps.store.getFavouriteProducts();
       if (!this.#mounted) return;
+      this.favouriteProducts = favourites;
+      const products = await this.#deps.store.getAllProducts();
+      if (!this.#mounted) return;
+      // The filter's index is built before the entries count as loaded, in slices on a long list.
+      const indexing = performance.now();
+      let filter = ProductFilter.build(products, this.#schedule, FILTER_SLICE_MS);
+      if (filter instanceof Promise) {
+        filter = await filter;
+        if (!this.#mounted) return;
+      }
+      measureFrom(FILTER_INDEX_MEASURE, indexing);
+      this.products = products;
+      this.#filter = filter;
+      this.#deps.log.log(`Products: ${describeSecondEntry(products)}`);
+      this.isLoading = false;
+      this.rebuild();
+    } catch (error) {
+      // isLoading stays true, so queries still change nothing; the screen says why and offers a retry.
+      if (!this.#mounted) return;
+      this.loadFailure = storeFailureReason(error);
+      this.rebuild();
+    } finally {
+      this.#loadRunning = false;
     }
-    measureFrom(FILTER_INDEX_MEASURE, indexing);
-    this.products = products;
-    this.#filter = filter;
-    this.#deps.log.log(`Products: ${describeSecondEntry(products)}`);
-    this.isLoading = false;
+  }
+
+  /** "Try again": runs the load once more. Settles when that load has. */
+  retryLoad(): Promise<void> {
+    if (!this.isLoading || this.#loadRunning) return Promise.resolve();
+    this.loadFailure = null;
     this.rebuild();
+    return this.loadData();
   }
 
   /** Reads the favourites again, so stars changed on another screen show the truth. */
   async reloadFavourites(): Promise<void> {
-    const favourites = await this.#deps.store.getFavouriteProducts();
+    let favourites: Product[];
+    try {
+      favourites = await this.#deps.store.getFavouriteProducts();
+    } catch {
+      // The stars keep what they last showed.
+      return;
+    }
     if (!this.#mounted) return;
     this.favouriteProducts = favourites;
     this.rebuild();
@@ -293,6 +338,10 @@ export class HomeScreenState {
       const favourites = await this.#deps.store.getFavouriteProducts();
       if (!this.#mounted) return;
       this.favouriteProducts = favourites;
+    } catch {
+      // favouriteProducts is not replaced, so the star keeps its state; a toast says it did not work.
+      if (!this.#mounted) return;
+      this.notice = TOGGLE_FAILED_NOTICE;
     } finally {
       this.#pendingToggles.delete(docid);
     }
@@ -302,14 +351,9 @@ export class HomeScreenState {
   /** The share button of a row. A cancelled or failed share shows nothing. */
   async shareProduct(product: Product): Promise<void> {
     const text = `${product.c0en ?? 'null'}\n${product.c1definitions ?? 'null'}`;
-    let outcome;
-    try {
-      outcome = await this.#deps.share.share({ text, mimeType: 'text/plain', title: '', subject: '' });
-    } catch {
-      return;
-    }
-    if (outcome === 'copied' && this.#mounted) {
-      this.notice = COPIED_NOTICE;
+    const notice = await shareNotice(this.#deps.share, text);
+    if (notice !== null && this.#mounted) {
+      this.notice = notice;
       this.rebuild();
     }
   }
@@ -384,10 +428,11 @@ export class HomeScreenState {
     this.rebuild();
   }
 
-  startListening(): void {
+  /** Settles when the listen request has; a refused request still leaves the dialog open. */
+  startListening(): Promise<void> {
     lastWords = '';
     this.#listeningHere = true;
-    void this.speech
+    const request = this.speech
       .listen({
         onResult: this.resultListener,
         listenForMs: LISTEN_FOR_MS,
@@ -401,6 +446,7 @@ export class HomeScreenState {
     this.showSuccessDialog();
     this.pageIndex = 1;
     this.rebuild();
+    return request;
   }
 
   resultListener = (result: SpeechResult): void => {

@@ -3,6 +3,7 @@ import { arrowForward, menu, wifi } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
 import { useAppServices } from './AppServices';
 import { BannerAdSlot } from './components/BannerAdSlot';
+import { IconButton } from './components/IconButton';
 import { HomeScreen } from './HomeScreen';
 import { MainScreenState } from './MainScreenState';
 import { useNavigation } from './navigation';
@@ -47,7 +48,11 @@ export function MainScreen(): ReactElement {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => () => state.dispose(), [state]);
 
-  const { bannerSize, bannerAdUnitId } = state.build();
+  // Asked after every layout: the portrait request is a side effect, which a render must not have.
+  useEffect(() => {
+    state.build();
+  });
+  const { bannerSize, bannerAdUnitId } = state.banner;
 
   return (
     <>
@@ -58,14 +63,12 @@ export function MainScreen(): ReactElement {
             <img className="main-header-stars" src="assets/starts.png" alt="" />
             <img className="main-header-corner" src="assets/about1.png" alt="" />
             <img className="main-header-gif" src="assets/anim/dict.gif" alt="" />
-            <button
-              type="button"
-              className="icon-button main-menu-button"
-              aria-label="Menu"
+            <IconButton
+              icon={menu}
+              label="Menu"
+              className="main-menu-button"
               onClick={() => state.openMenu()}
-            >
-              <IonIcon icon={menu} aria-hidden="true" />
-            </button>
+            />
             <h1 className="main-heading">Dictionary</h1>
             <p className="main-subheading">Find The Meaning...</p>
           </header>
@@ -89,14 +92,12 @@ export function MainScreen(): ReactElement {
                   </span>
                   <span className="dictionary-card-title">{title}</span>
                 </button>
-                <button
-                  type="button"
+                <IconButton
+                  icon={arrowForward}
+                  label="Open"
                   className="dictionary-card-arrow"
-                  aria-label="Open"
                   onClick={() => void state.arrowTap(index)}
-                >
-                  <IonIcon icon={arrowForward} aria-hidden="true" />
-                </button>
+                />
               </li>
             ))}
           </ul>

@@ -197,10 +197,62 @@ describe('MainScreenState interstitial', () => {
   });
 });
 
+describe('MainScreenState interstitial lifecycle', () => {
+  // Each phase is reached by the events the service delivers; a card tap then shows the
+  // advertisement only in Ready, and only a close ever asks for another load.
+  it.each<[string, AdEvent[], number, { shows: number; pushes: number[] }]>([
+    ['Loading, right after creation', [], 1, { shows: 0, pushes: [0] }],
+    ['Ready', ['loaded'], 1, { shows: 1, pushes: [] }],
+    ['Failed', ['failedToLoad'], 1, { shows: 0, pushes: [0] }],
+    ['Loading again after a close', ['loaded', 'opened', 'closed'], 2, { shows: 0, pushes: [0, 0] }],
+    ['Ready again after a close', ['loaded', 'opened', 'closed', 'loaded'], 2, { shows: 1, pushes: [0] }],
+    ['Failed after a close', ['loaded', 'opened', 'closed', 'failedToLoad'], 2, { shows: 0, pushes: [0, 0] }],
+  ])('%s: %j leave %i load requests, and a card tap gives %j', async (_, events, loads, tap) => {
+    const screen = makeScreen();
+    for (const event of events) screen.interstitial.emit(event);
+    expect(screen.interstitial.loads).toHaveLength(loads);
+
+    await screen.state.cardTap(0);
+
+    expect({ shows: screen.interstitial.shows, pushes: screen.pushes }).toEqual(tap);
+    expect(screen.interstitial.loads).toHaveLength(loads);
+  });
+
+  it('a failed load is logged once and never retried, however often the card is tapped', async () => {
+    const screen = makeScreen();
+    screen.interstitial.emit('failedToLoad');
+
+    for (let i = 0; i < 3; i++) await screen.state.cardTap(0);
+
+    expect(screen.interstitial.loads).toHaveLength(1);
+    expect(screen.log.lines.filter((line) => line.includes('Interstitial'))).toEqual([
+      'Admob Interstitial failed to load. :(',
+    ]);
+    expect(screen.pushes).toEqual([0, 0, 0]);
+  });
+
+  it('the arrow never asks about or shows the advertisement, even when it is ready', async () => {
+    const screen = makeScreen();
+    screen.interstitial.emit('loaded');
+    screen.interstitial.failure = new Error('the arrow must not ask');
+
+    await screen.state.arrowTap(0);
+
+    expect(screen.interstitial.shows).toBe(0);
+    expect(screen.pushes).toEqual([0]);
+  });
+});
+
 describe('MainScreenState build and frame', () => {
   it('every build sets the standard banner and asks for portrait again', () => {
     const { state, orientation } = makeScreen({ system: 'android' });
     expect(state.bannerSize).toBeNull();
+
+    expect(state.banner).toEqual({
+      bannerSize: { width: 320, height: 50, name: 'BANNER' },
+      bannerAdUnitId: 'ca-app-pub-3940256099942544/6300978111',
+    });
+    expect(orientation.locks).toBe(0);
 
     const first = state.build();
     state.build();

@@ -66,11 +66,19 @@ export class MainScreenState {
     this.#load();
   }
 
-  /** The steps of every rebuild that are not layout: the banner size and the portrait request. */
+  /** What the banner slot shows. Reading it changes nothing, so a render may. */
+  get banner(): { bannerSize: AdSize; bannerAdUnitId: string | null } {
+    return { bannerSize: BANNER, bannerAdUnitId: CommonUtils.getBannerAdUnitId(this.#deps.system) };
+  }
+
+  /**
+   * The steps of every rebuild that are not layout: the banner size and the portrait request.
+   * The view runs them after each layout, never during one.
+   */
   build(): { bannerSize: AdSize; bannerAdUnitId: string | null } {
     this.bannerSize = BANNER;
     this.#deps.orientation.lockPortrait();
-    return { bannerSize: this.bannerSize, bannerAdUnitId: CommonUtils.getBannerAdUnitId(this.#deps.system) };
+    return this.banner;
   }
 
   /** A tap on the body of card `index`: through the gate, then the interstitial if one is ready. */

@@ -32,6 +32,8 @@ export class FakeInterstitial implements InterstitialAd {
 
   async show(): Promise<void> {
     this.shows += 1;
+    // A shown advertisement is used up, as with the real service.
+    this.loaded = false;
   }
 
   /** Delivers an event as the ads service would. */
@@ -45,7 +47,12 @@ export class FakeInterstitial implements InterstitialAd {
 export class FakeAds implements AdsPort {
   initializations = 0;
   readonly interstitials: FakeInterstitial[] = [];
-  readonly banners: { request: BannerRequest; slot: HTMLElement | null; detached: boolean }[] = [];
+  readonly banners: {
+    request: BannerRequest;
+    slot: HTMLElement | null;
+    covered: boolean;
+    detached: boolean;
+  }[] = [];
 
   async initialize(): Promise<void> {
     this.initializations += 1;
@@ -58,11 +65,14 @@ export class FakeAds implements AdsPort {
   }
 
   createBanner(request: BannerRequest): BannerAd {
-    const banner = { request, slot: null as HTMLElement | null, detached: false };
+    const banner = { request, slot: null as HTMLElement | null, covered: false, detached: false };
     this.banners.push(banner);
     return {
       attach(slot) {
         banner.slot = slot;
+      },
+      setCovered(covered) {
+        banner.covered = covered;
       },
       detach() {
         banner.detached = true;

@@ -42,6 +42,11 @@ export interface BannerRequest {
 export interface BannerAd {
   /** Shows the banner in (or, for native banners, over) the given slot of `size`. */
   attach(slot: HTMLElement): void;
+  /**
+   * Tells the banner whether something (another screen, the side menu, a dialog) covers its
+   * screen. A native banner is drawn above the web view, so it must hide itself while covered.
+   */
+  setCovered(covered: boolean): void;
   /** Removes the banner. Safe to call more than once. */
   detach(): void;
 }

@@ -1,15 +1,15 @@
 import type { AssetsPort } from './port';
 
-/** Packaged assets held in memory, by key. */
+/** Packaged assets held in memory, by key, counting reads. An Error in place of an asset is thrown. */
 export class FakeAssets implements AssetsPort {
-  readonly assets: Map<string, Uint8Array>;
+  reads = 0;
 
-  constructor(assets: Record<string, Uint8Array> = {}) {
-    this.assets = new Map(Object.entries(assets));
-  }
+  constructor(public assets: Record<string, Uint8Array | Error> = {}) {}
 
   async read(key: string): Promise<Uint8Array> {
-    const asset = this.assets.get(key);
+    this.reads++;
+    const asset = Object.hasOwn(this.assets, key) ? this.assets[key] : undefined;
+    if (asset instanceof Error) throw asset;
     if (!asset) throw new Error(`The packaged asset ${key} is missing`);
     return asset.slice();
   }

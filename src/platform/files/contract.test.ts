@@ -1,7 +1,8 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { forThisTest } from '../../testing/fixture';
 import { FakeFiles } from './fake';
 import { NodeFiles } from './node';
 import type { FilesPort } from './port';
@@ -44,13 +45,7 @@ const adapters: [string, () => Setup][] = [
 ];
 
 describe.each(adapters)('%s', (_name, make) => {
-  const setups: Setup[] = [];
-  const setup = () => {
-    const made = make();
-    setups.push(made);
-    return made;
-  };
-  afterEach(() => setups.splice(0).forEach((made) => made.cleanup()));
+  const setup = () => forThisTest(make);
 
   it('creates the documents directory with its ancestors, and again without complaint', async () => {
     const { files } = setup();
@@ -59,18 +54,33 @@ describe.each(adapters)('%s', (_name, make) => {
     await expect(files.createDirectory(documents)).resolves.toBeUndefined();
   });
 
-  it('writes exactly the bytes, replaces a file, and removes it', async () => {
+  it('writes exactly the bytes, replaces a file once it is removed, and removes it', async () => {
     const { files, read } = setup();
     const documents = await files.documentsDirectory();
     await files.createDirectory(documents);
     const path = `${documents}/dictionary.db`;
     await files.writeFile(path, new Uint8Array([1, 2, 3]));
     expect(read(path)).toEqual(new Uint8Array([1, 2, 3]));
+    await files.removeFile(path);
     await files.writeFile(path, new Uint8Array([9]));
     expect(read(path)).toEqual(new Uint8Array([9]));
     await files.removeFile(path);
     expect(read(path)).toBeUndefined();
     await expect(files.removeFile(path)).resolves.toBeUndefined();
+  });
+
+  it('refuses to write over an existing file and leaves it whole', async () => {
+    const { files, read, list } = setup();
+    const documents = await files.documentsDirectory();
+    await files.createDirectory(documents);
+    const path = `${documents}/dictionary.db`;
+    await files.writeFile(path, new Uint8Array([1, 2, 3]));
+    await expect(files.writeFile(path, new Uint8Array([9, 9]))).rejects.toMatchObject({
+      name: 'FileExistsError',
+      message: expect.stringContaining('already exists'),
+    });
+    expect(read(path)).toEqual(new Uint8Array([1, 2, 3]));
+    expect(list(documents)).toEqual(['dictionary.db']);
   });
 
   it('leaves nothing behind when a write fails', async () => {

@@ -25,6 +25,9 @@ export class FakeFiles implements FilesPort {
     }
     const parent = path.slice(0, path.lastIndexOf('/'));
     if (parent !== '' && !this.directories.has(parent)) throw new Error(`No such directory: ${parent}`);
+    if (this.files.has(path)) {
+      throw Object.assign(new Error(`A file already exists at ${path}`), { name: 'FileExistsError' });
+    }
     this.files.set(path, bytes.slice());
   }
 

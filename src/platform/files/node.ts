@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { link, mkdir, open, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { FilesPort } from './port';
 
@@ -20,7 +20,8 @@ export class NodeFiles implements FilesPort {
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    // Written and flushed under a temporary name, then renamed: the name never points at a partial file.
+    // Written and flushed under a temporary name, then linked to the real one: the name never points at a
+    // partial file, and unlike a rename a link refuses, atomically, to take a name that exists.
     const temporary = `${path}.${randomBytes(6).toString('hex')}.partial`;
     try {
       const file = await open(temporary, 'wx');
@@ -30,10 +31,12 @@ export class NodeFiles implements FilesPort {
       } finally {
         await file.close();
       }
-      await rename(temporary, path);
+      await link(temporary, path);
     } catch (error) {
-      await rm(temporary, { force: true });
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw fileExists(path, error);
       throw error;
+    } finally {
+      await rm(temporary, { force: true });
     }
     await syncDirectory(dirname(path));
   }
@@ -43,7 +46,11 @@ export class NodeFiles implements FilesPort {
   }
 }
 
-/** Makes the rename itself durable; some file systems refuse to open a directory, which is harmless. */
+function fileExists(path: string, cause: unknown): Error {
+  return Object.assign(new Error(`A file already exists at ${path}`, { cause }), { name: 'FileExistsError' });
+}
+
+/** Makes the new name itself durable; some file systems refuse to open a directory, which is harmless. */
 async function syncDirectory(path: string): Promise<void> {
   let directory;
   try {

@@ -4,8 +4,10 @@ export interface FilesPort {
   /** Creates a directory and its missing ancestors; succeeds when it exists already. */
   createDirectory(path: string): Promise<void>;
   /**
-   * Creates or replaces a file with exactly these bytes, flushed to storage before it resolves.
-   * The name appears only once every byte is in: a failed write leaves nothing under it.
+   * Creates a file with exactly these bytes, flushed to storage before it resolves. The name appears
+   * only once every byte is in: a failed write leaves nothing under it. A file that already exists is
+   * never written over (a failure half-way would destroy it): the write rejects with an error named
+   * 'FileExistsError' and the old file stays as it was; remove it first to replace it.
    */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Deletes a file; succeeds when there is none. Rejects only when a file stays behind. */

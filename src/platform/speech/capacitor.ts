@@ -1,9 +1,25 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { SpeechRecognition } from '@capacitor-community/speech-recognition';
+import { SpeechRecognition, type SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition';
 import type { ListenOptions, SpeechInitOptions, SpeechLocale, SpeechPort } from './port';
+
+/** The part of the recognition plugin this adapter uses. */
+export type RecognitionPlugin = Pick<
+  SpeechRecognitionPlugin,
+  'available' | 'requestPermissions' | 'getSupportedLanguages' | 'start' | 'stop' | 'addListener'
+>;
+
+function deviceLanguage(): string | undefined {
+  return (
+    (typeof navigator === 'undefined' ? undefined : navigator.language) ||
+    Intl.DateTimeFormat().resolvedOptions().locale
+  );
+}
 
 /** Android's recogniser, with partial results and without its own popup. It reports no sound levels. */
 export class CapacitorSpeech implements SpeechPort {
+  readonly #plugin: RecognitionPlugin;
+  /** The device's language tag, such as 'en-US'. */
+  readonly #language: () => string | undefined;
   #callbacks: SpeechInitOptions | null = null;
   #listening = false;
   #handles: PluginListenerHandle[] = [];
@@ -11,15 +27,20 @@ export class CapacitorSpeech implements SpeechPort {
   #onResult: ListenOptions['onResult'] | null = null;
   #lastWords = '';
 
+  constructor(plugin: RecognitionPlugin = SpeechRecognition, language = deviceLanguage) {
+    this.#plugin = plugin;
+    this.#language = language;
+  }
+
   get isListening(): boolean {
     return this.#listening;
   }
 
   async initialize(options: SpeechInitOptions): Promise<boolean> {
     this.#callbacks = options;
-    const { available } = await SpeechRecognition.available();
+    const { available } = await this.#plugin.available();
     if (!available) return false;
-    const { speechRecognition } = await SpeechRecognition.requestPermissions();
+    const { speechRecognition } = await this.#plugin.requestPermissions();
     if (speechRecognition !== 'granted') return false;
     await this.#listenToPlugin();
     return true;
@@ -27,7 +48,7 @@ export class CapacitorSpeech implements SpeechPort {
 
   async locales(): Promise<SpeechLocale[]> {
     try {
-      const { languages } = await SpeechRecognition.getSupportedLanguages();
+      const { languages } = await this.#plugin.getSupportedLanguages();
       return languages
         .filter((tag): tag is string => typeof tag === 'string')
         .map((tag) => ({ localeId: tag, name: tag }));
@@ -39,7 +60,7 @@ export class CapacitorSpeech implements SpeechPort {
   }
 
   async systemLocale(): Promise<SpeechLocale | null> {
-    const tag = navigator.language || Intl.DateTimeFormat().resolvedOptions().locale;
+    const tag = this.#language();
     return tag ? { localeId: tag, name: tag } : null;
   }
 
@@ -47,10 +68,10 @@ export class CapacitorSpeech implements SpeechPort {
     this.#onResult = options.onResult;
     this.#lastWords = '';
     this.#clearTimer();
-    this.#timer = setTimeout(() => void SpeechRecognition.stop().catch(() => {}), options.listenForMs);
+    this.#timer = setTimeout(() => void this.#plugin.stop().catch(() => {}), options.listenForMs);
     try {
       // With partial results on, this resolves at once and the words arrive on the listener.
-      await SpeechRecognition.start({
+      await this.#plugin.start({
         language: options.localeId,
         maxResults: 1,
         partialResults: options.partialResults,
@@ -64,17 +85,17 @@ export class CapacitorSpeech implements SpeechPort {
   }
 
   async stop(): Promise<void> {
-    await SpeechRecognition.stop();
+    await this.#plugin.stop();
   }
 
   async #listenToPlugin(): Promise<void> {
     if (this.#handles.length > 0) return;
     this.#handles.push(
-      await SpeechRecognition.addListener('partialResults', ({ matches }) => {
+      await this.#plugin.addListener('partialResults', ({ matches }) => {
         this.#lastWords = matches?.[0] ?? '';
         this.#onResult?.({ recognizedWords: this.#lastWords, finalResult: false });
       }),
-      await SpeechRecognition.addListener('listeningState', ({ status }) => {
+      await this.#plugin.addListener('listeningState', ({ status }) => {
         if (status === 'started') {
           this.#listening = true;
           this.#callbacks?.onStatus('listening');

@@ -2,11 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { forThisTest } from '../../testing/fixture';
 import { DBProvider } from '../../data/DBProvider';
 import { Product } from '../../data/Product';
 import { FakeAssets } from '../assets/fake';
 import { FakeFiles } from '../files/fake';
+import { FakeLog } from '../log/fake';
 import { FakeSqlite } from './fake';
 import { NodeSqlite } from './node';
 import type { SqlitePort } from './port';
@@ -18,6 +20,8 @@ interface Setup {
   sqlite: SqlitePort;
   path: string;
   missing: string;
+  /** The file's user version, read around the adapter. */
+  userVersion(): number;
   cleanup(): void;
 }
 
@@ -34,6 +38,14 @@ const adapters: [string, () => Setup][] = [
         sqlite: new NodeSqlite(),
         path,
         missing: join(directory, 'missing.db'),
+        userVersion: () => {
+          const reader = new Database(path, { readonly: true });
+          try {
+            return Number(reader.pragma('user_version', { simple: true }));
+          } finally {
+            reader.close();
+          }
+        },
         cleanup: () => rmSync(directory, { recursive: true, force: true }),
       };
     },
@@ -43,19 +55,19 @@ const adapters: [string, () => Setup][] = [
     () => {
       const sqlite = new FakeSqlite();
       sqlite.create('/documents/test.db', { favourite: { columns: COLUMNS, rows: [] } });
-      return { sqlite, path: '/documents/test.db', missing: '/documents/missing.db', cleanup: () => {} };
+      return {
+        sqlite,
+        path: '/documents/test.db',
+        missing: '/documents/missing.db',
+        userVersion: () => sqlite.userVersion('/documents/test.db') ?? 0,
+        cleanup: () => {},
+      };
     },
   ],
 ];
 
 describe.each(adapters)('%s', (_name, make) => {
-  const setups: Setup[] = [];
-  const setup = () => {
-    const made = make();
-    setups.push(made);
-    return made;
-  };
-  afterEach(() => setups.splice(0).forEach((made) => made.cleanup()));
+  const setup = () => forThisTest(make);
 
   it('tells whether a database file exists, and refuses to open a missing one', async () => {
     const { sqlite, path, missing } = setup();
@@ -63,6 +75,22 @@ describe.each(adapters)('%s', (_name, make) => {
     expect(await sqlite.exists(missing)).toBe(false);
     await expect(sqlite.open(missing, { version: 1 })).rejects.toThrow();
   });
+
+  it.each([7, -1, 2 ** 31 - 1])('sets the user version %s on open', async (version) => {
+    const made = setup();
+    await made.sqlite.open(made.path, { version });
+    expect(made.userVersion()).toBe(version);
+  });
+
+  it.each([1.5, NaN, Infinity, 2 ** 31, 2 ** 53, -(2 ** 31) - 1])(
+    'refuses the user version %s and leaves the file as it was',
+    async (version) => {
+      const made = setup();
+      await made.sqlite.open(made.path, { version: 3 });
+      await expect(made.sqlite.open(made.path, { version })).rejects.toThrow(RangeError);
+      expect(made.userVersion()).toBe(3);
+    },
+  );
 
   it('inserts with bound parameters, yields row ids, and reads the rows back in order', async () => {
     const { sqlite, path } = setup();
@@ -113,14 +141,14 @@ describe('the store on the in-memory fakes', () => {
       dict_content: { columns: ['docid', 'c0en', 'c1definitions', 'c2examples'], rows: [[1, 'a', 'एक', '']] },
       favourite: { columns: COLUMNS, rows: [] },
     });
-    const lines: string[] = [];
-    const ports = { files: new FakeFiles(), assets: new FakeAssets(), sqlite, log: { log: (line: string) => lines.push(line) } };
+    const log = new FakeLog();
+    const ports = { files: new FakeFiles(), assets: new FakeAssets(), sqlite, log };
     const store = new DBProvider(ports);
 
     expect(await store.getAllProducts()).toEqual([new Product({ docid: 1, c0en: 'a', c1definitions: 'एक', c2examples: '' })]);
     await store.insertFavData(new Product({ docid: 1, c0en: 'a', isfavourite: 1 }));
     expect(await new DBProvider(ports).getFavouriteProducts()).toEqual([new Product({ docid: 1, c0en: 'a', isfavourite: 1 })]);
     expect(sqlite.userVersion('/documents/dictionary.db')).toBe(1);
-    expect(lines).toEqual(['Opening existing database', 'insert fav result: 1, docid: 1', 'Opening existing database']);
+    expect(log.lines).toEqual(['Opening existing database', 'insert fav result: 1, docid: 1', 'Opening existing database']);
   });
 });

@@ -1,4 +1,5 @@
 import type { ResultSet, SqlValue, SqliteHandle, SqlitePort } from './port';
+import { checkedUserVersion } from './userVersion';
 
 export interface FakeTable {
   columns: string[];
@@ -42,7 +43,7 @@ export class FakeSqlite implements SqlitePort {
   async open(path: string, options: { version: number }): Promise<SqliteHandle> {
     const db = this.#databases.get(path);
     if (!db) throw new Error(`unable to open database file: ${path}`);
-    db.userVersion = options.version;
+    db.userVersion = checkedUserVersion(options.version);
     return new FakeHandle(db);
   }
 }

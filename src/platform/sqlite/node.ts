@@ -1,6 +1,7 @@
 import { stat } from 'node:fs/promises';
 import Database from 'better-sqlite3';
 import type { ResultSet, SqlValue, SqliteHandle, SqlitePort } from './port';
+import { checkedUserVersion } from './userVersion';
 
 /** SQLite files on the local disk through better-sqlite3, for tests and benchmarks. */
 export class NodeSqlite implements SqlitePort {
@@ -18,7 +19,7 @@ export class NodeSqlite implements SqlitePort {
     try {
       db.defaultSafeIntegers(true);
       if (Number(db.pragma('user_version', { simple: true })) !== options.version) {
-        db.pragma(`user_version = ${Math.trunc(options.version)}`);
+        db.pragma(`user_version = ${checkedUserVersion(options.version)}`);
       }
     } catch (error) {
       db.close();

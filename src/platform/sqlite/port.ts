@@ -28,3 +28,10 @@ export interface SqlitePort {
    */
   open(path: string, options: { version: number }): Promise<SqliteHandle>;
 }
+
+/**
+ * The names of the errors with which the storage rejects when it cannot be used at all, so a caller
+ * can say why without reading messages: another tab holds it; this browser or mode has none; it is
+ * full (the browser's own name for that).
+ */
+export type StorageErrorName = 'StorageBusyError' | 'StorageUnavailableError' | 'QuotaExceededError';

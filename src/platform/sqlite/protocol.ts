@@ -9,6 +9,17 @@ export type WorkerRequest =
   | { id: number; op: 'query'; handle: number; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'insert' | 'delete'; handle: number; sql: string; params: readonly SqlValue[] };
 
+/**
+ * What the page tells the worker without asking: whether its tab is in front. No reply. A tab in
+ * front takes the storage back; a tab at the back lets it go when another tab asks for it.
+ */
+export interface WorkerNotice {
+  op: 'visibility';
+  visible: boolean;
+}
+
+export type WorkerMessage = WorkerRequest | WorkerNotice;
+
 /** A result set on its way to the page: rows as arrays, or all of them as one JSON array text. */
 export type WireResultSet = ResultSet | { columns: string[]; rowsJson: string };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addReadAhead, type SyncFile } from './readAhead';
+import { addReadAhead, installReadAhead, type FileHandleClass, type SyncFile } from './readAhead';
 
 /** A file in memory that counts the reads that reach it. */
 class MemoryFile implements SyncFile {
@@ -118,5 +118,38 @@ describe('addReadAhead', () => {
     const file = wrapped(PAGE);
     file.close();
     expect(file.closed).toBe(true);
+  });
+});
+
+describe('installReadAhead', () => {
+  it.each([
+    ['no FileSystemFileHandle', {}],
+    ['no createSyncAccessHandle', { FileSystemFileHandle: { prototype: {} } }],
+  ])(
+    'patches nothing where the browser has %s',
+    (_name, scope: { FileSystemFileHandle?: FileHandleClass }) => {
+      const before = JSON.stringify(scope);
+      expect(installReadAhead(scope)).toBe(false);
+      expect(JSON.stringify(scope)).toBe(before);
+    },
+  );
+
+  it('passes the receiver and every argument on, and reads ahead on the handle it yields', async () => {
+    const calls: { self: unknown; args: unknown[] }[] = [];
+    const file = new MemoryFile(4 * PAGE);
+    class Handle {
+      async createSyncAccessHandle(...args: unknown[]): Promise<SyncFile> {
+        calls.push({ self: this, args });
+        return file;
+      }
+    }
+    expect(installReadAhead({ FileSystemFileHandle: Handle as unknown as FileHandleClass })).toBe(true);
+    const handle = new Handle();
+    const opened = await handle.createSyncAccessHandle({ mode: 'read-only' }, 'extra');
+    expect(opened).toBe(file);
+    expect(calls).toEqual([{ self: handle, args: [{ mode: 'read-only' }, 'extra'] }]);
+    readPage(opened, 0);
+    readPage(opened, PAGE);
+    expect(file.reads).toBe(1);
   });
 });

@@ -58,3 +58,30 @@ function bytesOf(buffer: ArrayBuffer | ArrayBufferView): Uint8Array {
     ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
     : new Uint8Array(buffer);
 }
+
+/** The class whose method the storage pool opens its files with, as far as reading ahead needs it. */
+export interface FileHandleClass {
+  prototype: { createSyncAccessHandle?: (...args: never[]) => Promise<SyncFile> };
+}
+
+/**
+ * Gives every synchronous handle opened from now on a read-ahead window. The pool opens its files
+ * through `createSyncAccessHandle`, so wrapping it is the one way to reach them. Returns false, and
+ * patches nothing, where the browser lacks the API; every argument is passed on, so options such as
+ * an access mode keep working.
+ */
+export function installReadAhead(
+  scope: { FileSystemFileHandle?: FileHandleClass } = globalThis as {
+    FileSystemFileHandle?: FileHandleClass;
+  },
+): boolean {
+  const prototype = scope.FileSystemFileHandle?.prototype;
+  const original = prototype?.createSyncAccessHandle;
+  if (!prototype || typeof original !== 'function') return false;
+  prototype.createSyncAccessHandle = async function (this: unknown, ...args: never[]) {
+    const file = await original.apply(this, args);
+    addReadAhead(file);
+    return file;
+  };
+  return true;
+}

@@ -7,87 +7,209 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from './port';
-import type { WireResultSet, WorkerReply, WorkerRequest, WorkerResult } from './protocol';
-import { addReadAhead } from './readAhead';
+import type { SqlValue, StorageErrorName } from './port';
+import type { WireResultSet, WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './protocol';
+import { installReadAhead } from './readAhead';
+import { checkedUserVersion } from './userVersion';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-// The pool opens its files through this; wrapping it is the one way to reach the handles it reads.
-const createSyncAccessHandle = FileSystemFileHandle.prototype.createSyncAccessHandle;
-FileSystemFileHandle.prototype.createSyncAccessHandle = async function (this: FileSystemFileHandle) {
-  const file = await createSyncAccessHandle.call(this);
-  addReadAhead(file);
-  return file;
-};
+// False where the browser has no synchronous file access; the pool cannot run there at all.
+const syncAccess = installReadAhead();
 
 const POOL_NAME = 'wordvale';
-const INSTALL_ATTEMPTS = 6;
-const INSTALL_RETRY_MS = 250;
+// Whoever holds this lock owns the pool's files; the pool itself is exclusive to one tab.
+const LOCK_NAME = 'wordvale-storage';
+const WANT = 'want';
+// A tab at the back gives the storage up within moments; one in front keeps it, and then this is
+// how long another tab waits before it says that the storage is held.
+const ACQUIRE_TIMEOUT_MS = 4000;
+// Handles of a page that has just gone (a reload) can outlive its lock by a moment.
+const ATTACH_ATTEMPTS = 4;
+const ATTACH_RETRY_MS = 200;
 
 let engine: Promise<Sqlite3Static> | null = null;
 /** The engine's own error type, known once it has loaded (no statement runs before). */
 let SQLite3Error: Sqlite3Static['SQLite3Error'] = class extends Error {} as unknown as Sqlite3Static['SQLite3Error'];
-let ready: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | null = null;
-const handles = new Map<number, Database>();
+let pool: SAHPoolUtil | null = null;
+let lock: { release(): void } | null = null;
+let visible = true;
+/** Open databases by handle; `db` is null while the storage is given up, and opened again on its next statement. */
+const handles = new Map<number, { path: string; db: Database | null }>();
 let nextHandle = 1;
+const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(LOCK_NAME) : null;
 
-/** Loads the engine once and installs the pool; a failure is not kept, so a later request tries again. */
-function start() {
-  if (!ready) {
-    const starting = (async () => {
-      engine ??= sqlite3InitModule();
-      const sqlite3 = await engine.catch((error: unknown) => {
-        engine = null;
-        throw error;
-      });
-      SQLite3Error = sqlite3.SQLite3Error;
-      return { sqlite3, pool: await installPool(sqlite3) };
-    })();
-    ready = starting;
-    starting.catch(() => {
-      if (ready === starting) ready = null;
-    });
-  }
-  return ready;
+function named(name: StorageErrorName, message: string, cause?: unknown): Error {
+  return Object.assign(new Error(message, { cause }), { name });
 }
 
-/** The pool is exclusive per origin; a reload can briefly overlap the old page's worker, so retry a little. */
-async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
-  let lastError: unknown;
-  for (let attempt = 0; attempt < INSTALL_ATTEMPTS; attempt++) {
-    if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, INSTALL_RETRY_MS * attempt));
+/** Loads the engine once; a failure is not kept, so a later request tries again. */
+function loadEngine(): Promise<Sqlite3Static> {
+  engine ??= sqlite3InitModule()
+    .then((sqlite3) => {
+      SQLite3Error = sqlite3.SQLite3Error;
+      return sqlite3;
+    })
+    .catch((error: unknown) => {
+      engine = null;
+      throw named('StorageUnavailableError', `SQLite could not be loaded: ${messageOf(error)}`, error);
+    });
+  return engine;
+}
+
+/**
+ * The pool, installed or taken back when this tab does not hold it; every request goes through here
+ * first. `ask` makes a tab at the back give it up; `if-free` takes it only if nobody holds it.
+ */
+async function storage(how: 'ask' | 'if-free' = 'ask'): Promise<SAHPoolUtil> {
+  if (!syncAccess || !navigator.storage?.getDirectory) {
+    throw named('StorageUnavailableError', 'This browser offers no origin-private file system with synchronous access');
+  }
+  const sqlite3 = await loadEngine();
+  await takeLock(how);
+  try {
+    if (!pool) pool = await attach(() => installPool(sqlite3));
+    else if (pool.isPaused()) await attach(() => pool!.unpauseVfs());
+    return pool;
+  } catch (error) {
+    letGo();
+    throw error;
+  }
+}
+
+async function takeLock(how: 'ask' | 'if-free'): Promise<void> {
+  // Without Web Locks there is no hand-off; the pool's own exclusivity still keeps tabs apart.
+  if (lock || !navigator.locks) return;
+  if (how === 'ask') channel?.postMessage(WANT);
+  const options: LockOptions =
+    how === 'ask' ? { signal: AbortSignal.timeout(ACQUIRE_TIMEOUT_MS) } : { ifAvailable: true };
+  await new Promise<void>((granted, refused) => {
+    navigator.locks
+      .request(LOCK_NAME, options, (held) => {
+        if (!held) {
+          refused(named('StorageBusyError', 'The storage is held by this app in another tab'));
+          return null;
+        }
+        return new Promise<void>((release) => {
+          lock = { release };
+          granted();
+        });
+      })
+      .catch((error: unknown) => {
+        refused(
+          error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError')
+            ? named('StorageBusyError', 'The storage is held by this app in another tab', error)
+            : error,
+        );
+      });
+  });
+}
+
+/** Gives the storage up: databases closed first (the pool refuses to pause under an open one), then the files, then the lock. */
+function letGo(): void {
+  for (const entry of handles.values()) {
     try {
-      const pool: unknown = await sqlite3.installOpfsSAHPoolVfs({
-        name: POOL_NAME,
-        initialCapacity: 6,
-        // By default a failed install removes the pool's storage, favourites included.
-        preserveOnInitFailure: true,
-        // Otherwise every retry just returns the first failure again.
-        forceReinitIfPreviouslyFailed: true,
-      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-      // Some builds resolve with the Error instead of rejecting.
-      if (pool && typeof pool === 'object' && 'OpfsSAHPoolDb' in pool) return pool as SAHPoolUtil;
-      lastError = pool;
-    } catch (error) {
-      lastError = error;
+      entry.db?.close();
+    } catch {
+      // A handle that will not close cleanly is dropped all the same; it is opened afresh later.
+    }
+    entry.db = null;
+  }
+  if (pool && !pool.isPaused()) {
+    try {
+      pool.pauseVfs();
+    } catch {
+      // Files still open: keep the lock rather than hand over storage that is in use.
+      return;
     }
   }
-  throw new Error(
-    `The app's storage is unavailable (is Wordvale open in another tab?): ${lastError instanceof Error ? lastError.message : String(lastError)}`,
-    { cause: lastError },
+  lock?.release();
+  lock = null;
+}
+
+/** At the back, the storage goes to a tab that asks for it; `asked` is false when nobody said so yet. */
+async function letGoIfWanted(asked: boolean): Promise<void> {
+  if (!lock || visible) return;
+  if (!asked) {
+    const { pending = [] } = await navigator.locks.query();
+    if (!pending.some((request) => request.name === LOCK_NAME)) return;
+  }
+  letGo();
+}
+
+/** Installs or re-attaches the pool, retrying briefly while another page's handles are still closing. */
+async function attach<T>(step: () => Promise<T>): Promise<T> {
+  let lastError: unknown;
+  for (let attempt = 0; attempt < ATTACH_ATTEMPTS; attempt++) {
+    if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, ATTACH_RETRY_MS * attempt));
+    try {
+      return await step();
+    } catch (error) {
+      lastError = error;
+      if (!isHeldElsewhere(error)) break;
+    }
+  }
+  throw storageFault(lastError);
+}
+
+function isHeldElsewhere(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    (error.name === 'NoModificationAllowedError' || /another open Access Handle/i.test(error.message))
   );
 }
 
+function storageFault(error: unknown): Error {
+  if (error instanceof Error && error.name === 'QuotaExceededError') return error;
+  if (isHeldElsewhere(error)) return named('StorageBusyError', `The storage is held by another tab: ${messageOf(error)}`, error);
+  return named('StorageUnavailableError', `The storage could not be opened: ${messageOf(error)}`, error);
+}
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  const installed: unknown = await sqlite3.installOpfsSAHPoolVfs({
+    name: POOL_NAME,
+    initialCapacity: 6,
+    // By default a failed install removes the pool's storage, favourites included.
+    preserveOnInitFailure: true,
+    // Otherwise every retry just returns the first failure again.
+    forceReinitIfPreviouslyFailed: true,
+  } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+  // Some builds resolve with the Error instead of rejecting.
+  if (installed && typeof installed === 'object' && 'OpfsSAHPoolDb' in installed) return installed as SAHPoolUtil;
+  throw installed instanceof Error ? installed : new Error(String(installed));
+}
+
+function openFile(from: SAHPoolUtil, path: string, version?: number): Database {
+  const db = new from.OpfsSAHPoolDb(path);
+  try {
+    // Room for the whole dictionary, so reading it again does not go back to the file.
+    db.exec('PRAGMA cache_size = -8192');
+    if (version !== undefined) {
+      const current = Number(db.selectValue('PRAGMA user_version'));
+      if (current !== version) db.exec(`PRAGMA user_version = ${checkedUserVersion(version)}`);
+    }
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 async function handle(request: WorkerRequest): Promise<WorkerResult> {
-  const { pool } = await start();
+  const pool = await storage();
   switch (request.op) {
     case 'exists':
       return pool.getFileNames().includes(request.path);
     case 'write': {
-      // Replacing goes through a fresh slot: the old name is dropped first, and importDb names the
-      // new slot only after every byte is in, so a failure leaves nothing under the name.
-      pool.unlink(request.path);
+      // importDb would write over the old file in place, so a failure half-way would destroy it;
+      // an existing name is refused instead. A new slot is named only once every byte is in.
+      if (pool.getFileNames().includes(request.path)) {
+        throw Object.assign(new Error(`A file already exists at ${request.path}`), { name: 'FileExistsError' });
+      }
       try {
         await pool.importDb(request.path, request.bytes);
       } catch (error) {
@@ -101,18 +223,9 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       return null;
     case 'open': {
       if (!pool.getFileNames().includes(request.path)) throw new Error(`No database file at ${request.path}`);
-      const db = new pool.OpfsSAHPoolDb(request.path);
-      try {
-        // Room for the whole dictionary, so reading it again does not go back to the file.
-        db.exec('PRAGMA cache_size = -8192');
-        const version = Number(db.selectValue('PRAGMA user_version'));
-        if (version !== request.version) db.exec(`PRAGMA user_version = ${Math.trunc(request.version)}`);
-      } catch (error) {
-        db.close();
-        throw error;
-      }
+      const db = openFile(pool, request.path, request.version);
       const id = nextHandle++;
-      handles.set(id, db);
+      handles.set(id, { path: request.path, db });
       return id;
     }
     case 'query':
@@ -132,10 +245,13 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
   }
 }
 
+/** The database of a handle, opened again first when the storage was given up and taken back since. */
 function database(id: number): Database {
-  const db = handles.get(id);
-  if (!db) throw new Error(`Database handle ${id} is not open`);
-  return db;
+  const entry = handles.get(id);
+  if (!entry) throw new Error(`Database handle ${id} is not open`);
+  // Only reached after storage() in the same request, so the pool is attached here.
+  entry.db ??= openFile(pool!, entry.path);
+  return entry.db;
 }
 
 /** The statements of one query text, prepared on first use and kept for the life of the handle. */
@@ -269,15 +385,34 @@ function bindable(params: readonly SqlValue[]): SqlValue[] {
   return params.slice();
 }
 
-// The engine and the pool are ready before the first request; no database is opened until asked.
-// A failure here is reported to the first request, which tries again.
-start().catch(() => undefined);
-
 let queue: Promise<unknown> = Promise.resolve();
 
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+/** Runs after everything queued before it, so nothing is released in the middle of a request. */
+function enqueue(task: () => Promise<void>): void {
+  queue = queue.then(task).catch(() => undefined);
+}
+
+// Usually the pool is ready before the first request. A tab at the back, or one that finds the
+// storage taken, leaves it be until it is asked for something.
+enqueue(async () => {
+  await loadEngine();
+  if (visible) await storage('if-free');
+});
+
+channel?.addEventListener('message', (event: MessageEvent) => {
+  if (event.data === WANT) enqueue(() => letGoIfWanted(true));
+});
+
+self.onmessage = (event: MessageEvent<WorkerMessage>) => {
   const request = event.data;
-  queue = queue.then(async () => {
+  if (request.op === 'visibility') {
+    visible = request.visible;
+    if (!visible) enqueue(() => letGoIfWanted(false));
+    // Back in front: take back storage this tab had, so the other tab lets go now rather than at the next tap.
+    else if (pool && !lock) enqueue(async () => void (await storage().catch(() => undefined)));
+    return;
+  }
+  enqueue(async () => {
     let reply: WorkerReply;
     try {
       reply = { id: request.id, ok: true, value: await handle(request) };

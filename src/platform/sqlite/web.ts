@@ -1,6 +1,6 @@
 import type { FilesPort } from '../files/port';
-import type { ResultSet, SqlValue, SqliteHandle, SqlitePort } from './port';
-import type { WireResultSet, WorkerReply, WorkerRequest, WorkerResult } from './protocol';
+import type { ResultSet, SqlValue, SqliteHandle, SqlitePort, StorageErrorName } from './port';
+import type { WireResultSet, WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './protocol';
 
 /** The pool's directory that plays the part of the app's documents directory. */
 const DOCUMENTS = '/documents';
@@ -8,15 +8,55 @@ const DOCUMENTS = '/documents';
 // Distributes a request type over the union so each op keeps its own fields.
 type Without<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
-/** Talks to the one SQLite worker; requests go out, and are answered, in the order they are made. */
-class WorkerClient {
-  readonly #worker: Worker;
+/** The part of a worker the client uses; a test can stand in for it. */
+export interface WorkerLike {
+  onmessage: ((event: MessageEvent<WorkerReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+  postMessage(message: WorkerMessage, transfer: Transferable[]): void;
+  terminate(): void;
+}
+
+/** Where the client learns whether its tab is in front. */
+export interface Visibility {
+  readonly visible: boolean;
+  onChange(listener: () => void): void;
+}
+
+const documentVisibility: Visibility = {
+  get visible() {
+    return document.visibilityState === 'visible';
+  },
+  onChange(listener) {
+    document.addEventListener('visibilitychange', listener);
+  },
+};
+
+/**
+ * Talks to the one SQLite worker; requests go out, and are answered, in the order they are made.
+ * A worker that fails to load or start is remembered: every request then fails at once with that
+ * failure instead of waiting for a reply that will never come.
+ */
+export class WorkerClient {
+  #worker: WorkerLike | null = null;
   readonly #pending = new Map<number, { resolve(value: WorkerResult): void; reject(error: Error): void }>();
   #nextId = 1;
+  #failure: Error | null = null;
 
-  constructor() {
-    this.#worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-    this.#worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+  constructor(
+    createWorker: () => WorkerLike = () =>
+      new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+    visibility: Visibility | null = typeof document === 'undefined' ? null : documentVisibility,
+  ) {
+    let worker: WorkerLike;
+    try {
+      worker = createWorker();
+    } catch (error) {
+      this.#fail(error);
+      return;
+    }
+    this.#worker = worker;
+    worker.onmessage = (event) => {
       const reply = event.data;
       const pending = this.#pending.get(reply.id);
       if (!pending) return;
@@ -24,23 +64,47 @@ class WorkerClient {
       if (reply.ok) pending.resolve(reply.value);
       else pending.reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }));
     };
-    // A worker that fails to load would otherwise leave every request waiting for ever.
-    this.#worker.onerror = (event) => {
+    // The worker's own code answers every request, so an error that reaches here means it did not
+    // load or start.
+    worker.onerror = (event) => {
       event.preventDefault();
-      this.#failAll(new Error(`The SQLite worker failed: ${event.message || 'it could not be loaded'}`));
+      this.#fail(event.message || 'it could not be loaded');
     };
-    this.#worker.onmessageerror = () => this.#failAll(new Error('The SQLite worker sent a reply that could not be read'));
+    worker.onmessageerror = () => this.#fail('it sent a reply that could not be read');
+    if (visibility) {
+      const tell = () => this.#post({ op: 'visibility', visible: visibility.visible }, []);
+      tell();
+      visibility.onChange(tell);
+    }
   }
 
   request(message: Without<WorkerRequest, 'id'>, transfer: Transferable[] = []): Promise<WorkerResult> {
+    if (this.#failure) return Promise.reject(this.#failure);
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
-      this.#worker.postMessage({ ...message, id }, transfer);
+      try {
+        this.#post({ ...message, id } as WorkerRequest, transfer);
+      } catch (error) {
+        this.#pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
     });
   }
 
-  #failAll(error: Error): void {
+  #post(message: WorkerMessage, transfer: Transferable[]): void {
+    if (this.#failure || !this.#worker) return;
+    this.#worker.postMessage(message, transfer);
+  }
+
+  #fail(reason: unknown): void {
+    if (this.#failure) return;
+    const detail = reason instanceof Error ? reason.message : String(reason);
+    const error = Object.assign(new Error(`The SQLite worker failed: ${detail}`, { cause: reason }), {
+      name: 'StorageUnavailableError' satisfies StorageErrorName,
+    });
+    this.#failure = error;
+    this.#worker?.terminate();
     for (const pending of this.#pending.values()) pending.reject(error);
     this.#pending.clear();
   }

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { StorePorts } from '../../data/DBProvider';
-import type { AssetsPort } from '../../platform/assets/port';
+import { FakeAssets } from '../../platform/assets/fake';
 import { NodeFiles } from '../../platform/files/node';
 import type { FilesPort } from '../../platform/files/port';
-import type { LogPort } from '../../platform/log/port';
+import { FakeLog } from '../../platform/log/fake';
 import { NodeSqlite } from '../../platform/sqlite/node';
 import type { SqlitePort } from '../../platform/sqlite/port';
 
@@ -58,27 +58,6 @@ export function userVersion(path: string): number {
   }
 }
 
-export class RecordingLog implements LogPort {
-  readonly lines: string[] = [];
-  log(line: string): void {
-    this.lines.push(line);
-  }
-}
-
-/** Packaged assets held in memory, counting reads. */
-export class CountingAssets implements AssetsPort {
-  reads = 0;
-  constructor(public assets: Record<string, Uint8Array | Error>) {}
-
-  async read(key: string): Promise<Uint8Array> {
-    this.reads++;
-    const asset = this.assets[key];
-    if (asset instanceof Error) throw asset;
-    if (!asset) throw new Error(`No packaged asset ${key}`);
-    return asset.slice();
-  }
-}
-
 /** Real files, counting writes; `interruptNextWrite` makes the next write stop half-way. */
 export class FaultyFiles implements FilesPort {
   writes = 0;
@@ -123,7 +102,7 @@ export class CountingSqlite extends NodeSqlite implements SqlitePort {
 }
 
 export interface StoreRig {
-  ports: StorePorts & { files: FaultyFiles; assets: CountingAssets; sqlite: CountingSqlite; log: RecordingLog };
+  ports: StorePorts & { files: FaultyFiles; assets: FakeAssets; sqlite: CountingSqlite; log: FakeLog };
   directory: string;
   databasePath: string;
   /** Ports on the same files with fresh counters and log: what the next process would see. */
@@ -136,9 +115,9 @@ export function makeStoreRig(asset: Uint8Array | Error = makeAsset()): StoreRig 
   const directory = join(root, 'documents');
   const portsFor = () => ({
     files: new FaultyFiles(directory),
-    assets: new CountingAssets({ 'assets/dictionary.db': asset }),
+    assets: new FakeAssets({ 'assets/dictionary.db': asset }),
     sqlite: new CountingSqlite(),
-    log: new RecordingLog(),
+    log: new FakeLog(),
   });
   return {
     ports: portsFor(),

@@ -1,5 +1,7 @@
-import { useEffect, useRef, type ReactElement } from 'react';
-import type { AdSize, AdsPort } from '../../platform/ads/port';
+import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
+import type { AdSize, AdsPort, BannerAd } from '../../platform/ads/port';
+import { usePageLifecycle } from '../navigation';
+import { ScreenCover } from './screenCover';
 
 interface Props {
   ads: AdsPort;
@@ -8,20 +10,90 @@ interface Props {
   className?: string;
 }
 
+const DIALOG_OPENS = [
+  'ionModalWillPresent',
+  'ionAlertWillPresent',
+  'ionActionSheetWillPresent',
+  'ionPopoverWillPresent',
+];
+const DIALOG_CLOSES = [
+  'ionModalDidDismiss',
+  'ionAlertDidDismiss',
+  'ionActionSheetDidDismiss',
+  'ionPopoverDidDismiss',
+];
+
+/**
+ * Whether the screen holding `ref` is covered: by a screen pushed over it, by its side menu or by
+ * any dialog. A native banner is drawn above the web view, so it has to know.
+ */
+function useScreenCovered(ref: RefObject<HTMLElement | null>): boolean {
+  const [covered, setCovered] = useState(false);
+  const [cover] = useState(() => new ScreenCover(setCovered));
+
+  usePageLifecycle(ref, {
+    willLeave: () => cover.set('screen', true),
+    didEnter: () => cover.set('screen', false),
+  });
+
+  useEffect(() => {
+    const page = ref.current?.closest('ion-nav > .ion-page');
+    const menuOpens = () => cover.set('menu', true);
+    const menuCloses = () => cover.set('menu', false);
+    page?.addEventListener('ionWillOpen', menuOpens);
+    page?.addEventListener('ionDidClose', menuCloses);
+
+    // Dialogs are counted by element: an inline dialog is presented again and again by one element.
+    const dialogs = new Set<EventTarget>();
+    const dialogOpens = (event: Event) => {
+      if (event.target) dialogs.add(event.target);
+      cover.set('dialog', dialogs.size > 0);
+    };
+    const dialogCloses = (event: Event) => {
+      if (event.target) dialogs.delete(event.target);
+      cover.set('dialog', dialogs.size > 0);
+    };
+    for (const name of DIALOG_OPENS) document.addEventListener(name, dialogOpens);
+    for (const name of DIALOG_CLOSES) document.addEventListener(name, dialogCloses);
+    return () => {
+      page?.removeEventListener('ionWillOpen', menuOpens);
+      page?.removeEventListener('ionDidClose', menuCloses);
+      for (const name of DIALOG_OPENS) document.removeEventListener(name, dialogOpens);
+      for (const name of DIALOG_CLOSES) document.removeEventListener(name, dialogCloses);
+    };
+  }, [ref, cover]);
+
+  return covered;
+}
+
 /**
  * Reserves the banner's box and hands it to the ads service. A native banner is drawn over the
- * web view rather than inside it, so the box is kept even while no advertisement is shown.
+ * web view rather than inside it, so the box is kept even while no advertisement is shown, and
+ * the banner is told when its screen is covered.
  */
 export function BannerAdSlot({ ads, adUnitId, size, className }: Props): ReactElement {
   const slot = useRef<HTMLDivElement>(null);
+  const banner = useRef<BannerAd | null>(null);
+  const covered = useScreenCovered(slot);
+  const coveredNow = useRef(covered);
   const { width, height, name } = size;
+
+  useEffect(() => {
+    coveredNow.current = covered;
+    banner.current?.setCovered(covered);
+  }, [covered]);
 
   useEffect(() => {
     const el = slot.current;
     if (!el) return;
-    const banner = ads.createBanner({ adUnitId, size: { width, height, name }, nonPersonalizedAds: false });
-    banner.attach(el);
-    return () => banner.detach();
+    const created = ads.createBanner({ adUnitId, size: { width, height, name }, nonPersonalizedAds: false });
+    created.setCovered(coveredNow.current);
+    created.attach(el);
+    banner.current = created;
+    return () => {
+      banner.current = null;
+      created.detach();
+    };
   }, [ads, adUnitId, width, height, name]);
 
   return (
@@ -29,9 +101,11 @@ export function BannerAdSlot({ ads, adUnitId, size, className }: Props): ReactEl
       ref={slot}
       className={className}
       data-banner-size={name}
+      data-covered={covered}
       aria-label="Advertisement"
       role="complementary"
-      style={{ width, height, flex: 'none', margin: '0 auto' }}
+      // Neutral until a creative fills it, and the same when none can be had.
+      style={{ width, height, flex: 'none', margin: '0 auto', background: '#e4e2dc', overflow: 'hidden' }}
     />
   );
 }

@@ -1,6 +1,7 @@
 import { shareSocial, star, starOutline } from 'ionicons/icons';
 import { memo, type CSSProperties, type ReactElement } from 'react';
 import type { Product } from '../../data/Product';
+import './IconButton.css';
 
 /** The stagger between row entrances: 375 ms over six rows, the fraction dropped. */
 export const ROW_STAGGER_MS = 62;
@@ -56,15 +57,16 @@ export const ResultRow = memo(function ResultRow({
         <div className="result-title">{product.c0en ?? 'null'}</div>
         <div className="result-subtitle">{product.c1definitions ?? 'null'}</div>
       </div>
+      {/* The shared round icon button, with its icon drawn as a plain SVG. */}
       <button
         type="button"
-        className={isFav ? 'result-star result-star-filled' : 'result-star'}
+        className={isFav ? 'icon-button result-star result-star-filled' : 'icon-button result-star'}
         aria-label={isFav ? 'Remove from favourites' : 'Add to favourites'}
         onClick={() => onToggle(product)}
       >
         {isFav ? <Icon d={STAR} /> : <Icon d={STAR_OUTLINE} outline />}
       </button>
-      <button type="button" className="result-share" aria-label="Share" onClick={() => onShare(product)}>
+      <button type="button" className="icon-button result-share" aria-label="Share" onClick={() => onShare(product)}>
         <Icon d={SHARE} />
       </button>
     </div>

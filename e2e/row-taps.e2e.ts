@@ -1,0 +1,71 @@
+import { expect, test, type Page } from '@playwright/test';
+import { activePage, collectConsole, control, settled } from './helpers';
+import { installShareStandIn, type StandInWindow } from './fixtures/standIns';
+
+const rows = (page: Page) => activePage(page).locator('.result-row');
+const searchField = (page: Page) => activePage(page).getByRole('textbox', { name: 'Search Here' });
+
+/**
+ * Holds the entrances of a row and the rows after it at one moment, given in ms from the end of
+ * the first row's delay (negative: it is still waiting, and invisible). Later rows stand where they
+ * would at that moment, each 62 ms further behind; they overlap the row while it is shifted down.
+ * The animations are paused there, so the test does not race the clock.
+ */
+async function holdEntrances(page: Page, first: number, fromAppearing: number): Promise<void> {
+  await rows(page).evaluateAll(
+    (els, { first, fromAppearing }) => {
+      for (const row of els) {
+        const index = Number(row.getAttribute('data-index'));
+        if (index < first) continue;
+        for (const animation of row.getAnimations()) {
+          const delay = Number(animation.effect?.getTiming().delay);
+          animation.pause();
+          animation.currentTime = delay + fromAppearing - (index - first) * 62;
+        }
+      }
+    },
+    { first, fromAppearing },
+  );
+}
+
+test('a row still waiting to appear takes no tap on its star, and takes one as soon as it appears', async ({
+  page,
+}) => {
+  const lines = collectConsole(page);
+  await installShareStandIn(page);
+  await page.route('**/assets/ads/**', (route) => route.abort());
+  await page.goto('./');
+  await control(page, 'Wordvale').click();
+  await settled(page);
+  // Row 10 waits 620 ms; typing until the list shows leaves it well inside its delay.
+  await expect(async () => {
+    await searchField(page).fill('');
+    await searchField(page).fill('e');
+    await expect(rows(page).and(page.locator('[data-index="10"]'))).toHaveCount(1, { timeout: 500 });
+  }).toPass({ timeout: 20_000 });
+  await holdEntrances(page, 10, -100);
+
+  const row = rows(page).and(page.locator('[data-index="10"]'));
+  // Bring it on screen, where a finger can reach it; a mounted place keeps its paused entrance.
+  await row.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  const viewport = page.viewportSize()!;
+  const star = row.getByRole('button', { name: /favourites$/ });
+  const share = row.getByRole('button', { name: 'Share' });
+  expect(await row.evaluate((el) => Number(getComputedStyle(el).opacity))).toBe(0);
+  // A raw tap where the invisible star is, as a finger would: Playwright's own click would wait.
+  for (const control of [star, share]) {
+    const box = (await control.boundingBox())!;
+    expect(box.y + box.height).toBeLessThan(viewport.height);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  }
+  await page.waitForTimeout(300);
+  await expect(star).toHaveAccessibleName('Add to favourites');
+  expect(lines.filter((line) => line.startsWith('insert fav result: '))).toEqual([]);
+  expect(await page.evaluate(() => (window as unknown as StandInWindow).__shared)).toEqual([]);
+
+  await holdEntrances(page, 10, 1);
+  expect(await row.evaluate((el) => Number(getComputedStyle(el).opacity))).toBeLessThan(0.05);
+  const box = (await star.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(star).toHaveAccessibleName('Remove from favourites');
+});

@@ -1,0 +1,155 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { activePage, collectConsole, control, settled } from './helpers';
+
+const searchField = (page: Page) => activePage(page).getByRole('textbox', { name: 'Search Here' });
+
+/**
+ * Headless Chromium reports every tab as visible, and `bringToFront` changes nothing a page can
+ * see. So each tab gets a visibility it can be told, set through `show`: the getters of
+ * `document.visibilityState` and `document.hidden` read it, and a change fires `visibilitychange`,
+ * which is all the app listens to.
+ */
+async function emulateVisibility(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    let state: DocumentVisibilityState = 'visible';
+    Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(Document.prototype, 'hidden', {
+      configurable: true,
+      get: () => state === 'hidden',
+    });
+    (window as unknown as { __setVisibility(next: DocumentVisibilityState): void }).__setVisibility = (
+      next,
+    ) => {
+      if (next === state) return;
+      state = next;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+  });
+}
+
+const setVisibility = (page: Page, state: DocumentVisibilityState) =>
+  page.evaluate(
+    (next) => (window as unknown as { __setVisibility(s: string): void }).__setVisibility(next),
+    state,
+  );
+
+/** Switches tabs as a user does: the one in front goes to the back, then the other comes forward. */
+async function switchTo(front: Page, back: Page): Promise<void> {
+  await setVisibility(back, 'hidden');
+  await front.bringToFront();
+  await setVisibility(front, 'visible');
+}
+
+async function openSearch(page: Page, lines: string[]): Promise<void> {
+  await page.route('**/assets/ads/**', (route) => route.abort());
+  const loaded = lines.filter((line) => line.startsWith('Products: ')).length;
+  await page.goto('./');
+  await control(page, 'Wordvale').click();
+  await expect(searchField(page)).toBeVisible();
+  await settled(page);
+  await expect
+    .poll(() => lines.filter((line) => line.startsWith('Products: ')).length, { timeout: 20_000 })
+    .toBe(loaded + 1);
+}
+
+/** The star of the only row for a headword that occurs once in the dictionary. */
+async function starOf(page: Page, word: string) {
+  await searchField(page).fill(word);
+  const row = activePage(page)
+    .locator('.result-row')
+    .filter({ has: page.locator('.result-title', { hasText: new RegExp(`^${word}$`) }) });
+  await expect(row).toHaveCount(1);
+  return row.getByRole('button', { name: /favourites$/ });
+}
+
+function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+test('the tab in front gets the storage, and favourites starred in either tab are kept in both', async ({
+  context,
+}) => {
+  await emulateVisibility(context);
+  const a = await context.newPage();
+  const b = await context.newPage();
+  const errors = [...pageErrors(a), ...pageErrors(b)];
+  const linesA = collectConsole(a);
+  const linesB = collectConsole(b);
+  await switchTo(a, b);
+
+  await openSearch(a, linesA);
+  const abacusInA = await starOf(a, 'abacus');
+  await abacusInA.click();
+  await expect(abacusInA).toHaveAccessibleName('Remove from favourites');
+
+  await switchTo(b, a);
+  await openSearch(b, linesB);
+  await expect(await starOf(b, 'abacus')).toHaveAccessibleName('Remove from favourites');
+  const zebraInB = await starOf(b, 'zebra');
+  await expect(zebraInB).toHaveAccessibleName('Add to favourites');
+  await zebraInB.click();
+  await expect(zebraInB).toHaveAccessibleName('Remove from favourites');
+
+  await switchTo(a, b);
+  await expect(await starOf(a, 'zebra')).toHaveAccessibleName('Remove from favourites');
+  await expect(await starOf(a, 'abacus')).toHaveAccessibleName('Remove from favourites');
+  // And a change made in A after it took the storage back is written, not lost.
+  const abacusAgain = await starOf(a, 'abacus');
+  await abacusAgain.click();
+  await expect(abacusAgain).toHaveAccessibleName('Add to favourites');
+
+  await switchTo(b, a);
+  await openSearch(b, linesB);
+  await expect(await starOf(b, 'abacus')).toHaveAccessibleName('Add to favourites');
+  await expect(await starOf(b, 'zebra')).toHaveAccessibleName('Remove from favourites');
+  expect(linesA.filter((line) => line === 'Creating new copy from asset')).toHaveLength(1);
+  expect(linesB.filter((line) => line === 'Creating new copy from asset')).toHaveLength(0);
+  expect(errors).toEqual([]);
+});
+
+test('while another tab in front keeps the storage, a second tab says so, and "Try again" works once it is free', async ({
+  context,
+}) => {
+  // Each refusal waits out the time a tab gives the other to let go.
+  test.setTimeout(60_000);
+  await emulateVisibility(context);
+  const a = await context.newPage();
+  const b = await context.newPage();
+  const errors = [...pageErrors(a), ...pageErrors(b)];
+  const linesA = collectConsole(a);
+  const linesB = collectConsole(b);
+  await openSearch(a, linesA);
+  const star = await starOf(a, 'abacus');
+  await star.click();
+  await expect(star).toHaveAccessibleName('Remove from favourites');
+
+  // Both tabs in front, as two windows side by side are: neither gives way.
+  await b.route('**/assets/ads/**', (route) => route.abort());
+  await b.goto('./');
+  await control(b, 'Wordvale').click();
+  await expect(activePage(b).getByRole('alert')).toContainText(
+    'The dictionary is in use in another tab or window.',
+    {
+      timeout: 20_000,
+    },
+  );
+  expect(linesB.filter((line) => line.startsWith('Products: '))).toEqual([]);
+
+  await setVisibility(a, 'hidden');
+  await control(b, 'Try again').click();
+  await expect
+    .poll(() => linesB.filter((line) => line.startsWith('Products: ')).length, { timeout: 20_000 })
+    .toBe(1);
+  await expect(activePage(b).getByRole('alert')).toHaveCount(0);
+  await expect(await starOf(b, 'abacus')).toHaveAccessibleName('Remove from favourites');
+
+  // A comes forward again while B stays in front as well: A's star cannot be written, and says so.
+  await setVisibility(a, 'visible');
+  const zebraInA = await starOf(a, 'zebra');
+  await zebraInA.click();
+  await expect(a.getByText('The favourite could not be changed')).toBeVisible({ timeout: 20_000 });
+  await expect(zebraInA).toHaveAccessibleName('Add to favourites');
+  expect(errors).toEqual([]);
+});

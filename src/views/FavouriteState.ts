@@ -1,0 +1,129 @@
+import type { DictionaryStore } from '../data/DictionaryStore';
+import type { Product } from '../data/Product';
+import type { AdSize } from '../platform/ads/port';
+import type { SharePort } from '../platform/share/port';
+import type { SystemKind } from '../platform/system/port';
+import { CommonUtils } from './CommonUtils';
+import { type ScreenNavigation, shareNotice } from './HomeScreenState';
+import { BANNER } from './MainScreenState';
+
+export interface FavouriteDeps {
+  store: Pick<DictionaryStore, 'getFavouriteProducts' | 'deleteData'>;
+  share: SharePort;
+  navigation: Pick<ScreenNavigation, 'pop'>;
+  system: SystemKind;
+}
+
+/** The favourites screen's state: the favourites as last loaded, and the row handlers. */
+export class FavouriteState {
+  /** Null until the first load completes; replaced whole by each load. */
+  favourites: Product[] | null = null;
+  /** True until the first load completes, then false for the rest of the screen's life. */
+  isLoading = true;
+  bannerSize: AdSize | null = null;
+  /** A short notice for a toast, or null. */
+  notice: string | null = null;
+
+  readonly #deps: FavouriteDeps;
+  readonly #listeners = new Set<() => void>();
+  #version = 0;
+  #firstLoad: Promise<void> | null = null;
+  #mounted = true;
+  #loadsIssued = 0;
+  #latestShown = 0;
+  /** Docids whose deletion, or the reload issued with it, is still in flight. */
+  readonly #pendingDeletes = new Set<number>();
+
+  constructor(deps: FavouriteDeps) {
+    this.#deps = deps;
+  }
+
+  // --- view binding -------------------------------------------------------------------------
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.#version;
+
+  /** Lays the screen out again from the current state; a closed screen is never rebuilt. */
+  rebuild(): void {
+    if (!this.#mounted) return;
+    this.#version++;
+    for (const listener of this.#listeners) listener();
+  }
+
+  /**
+   * Called when the screen is shown: the first time, starts the first load. Settles when that
+   * load has; a failure rejects it for the default unhandled-failure handling.
+   */
+  start(): Promise<void> {
+    this.#mounted = true;
+    this.#firstLoad ??= this.getdata();
+    return this.#firstLoad;
+  }
+
+  /** The screen closed: loads that land later are dropped. */
+  dispose(): void {
+    this.#mounted = false;
+  }
+
+  /** The steps of every rebuild that are not layout: the banner's size and unit. */
+  build(): { bannerSize: AdSize; bannerAdUnitId: string | null } {
+    this.bannerSize = BANNER;
+    return { bannerSize: this.bannerSize, bannerAdUnitId: CommonUtils.getBannerAdUnitId(this.#deps.system) };
+  }
+
+  // --- loading ------------------------------------------------------------------------------
+
+  /** (Re)loads the favourites. A failed read leaves the screen as it was. */
+  async getdata(): Promise<void> {
+    const issued = ++this.#loadsIssued;
+    const favourites = await this.#deps.store.getFavouriteProducts();
+    if (!this.#mounted) return;
+    // The store answers in the order asked; should an older read still land after a newer one, it is stale.
+    if (issued < this.#latestShown) return;
+    this.#latestShown = issued;
+    this.favourites = favourites;
+    this.isLoading = false;
+    this.rebuild();
+  }
+
+  // --- rows ---------------------------------------------------------------------------------
+
+  /**
+   * The delete control: the deletion and a reload are issued together, without waiting between
+   * them. The store runs statements in the order issued, so the reload sees the deletion. A second
+   * tap on the same row while either is in flight does nothing. Failures are passed on.
+   */
+  async deleteFavourite(product: Product): Promise<void> {
+    const docid = product.docid;
+    // An entry without a docid cannot be named to the favourites table.
+    if (docid === null || this.#pendingDeletes.has(docid)) return;
+    this.#pendingDeletes.add(docid);
+    const deletion = this.#deps.store.deleteData(docid);
+    const reload = this.getdata();
+    const outcomes = await Promise.allSettled([deletion, reload]);
+    this.#pendingDeletes.delete(docid);
+    for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
+  }
+
+  /** The share control: the headword alone. A cancelled or failed share shows nothing. */
+  async shareProduct(product: Product): Promise<void> {
+    const notice = await shareNotice(this.#deps.share, product.c0en ?? 'null');
+    if (notice !== null && this.#mounted) {
+      this.notice = notice;
+      this.rebuild();
+    }
+  }
+
+  noticeDismissed(): void {
+    this.notice = null;
+    this.rebuild();
+  }
+
+  goBack(): Promise<void> {
+    return this.#deps.navigation.pop();
+  }
+}
