@@ -5,7 +5,15 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 const platformOnly = {
-  paths: [{ name: '@sqlite.org/sqlite-wasm', message: 'Only src/platform talks to SQLite directly.' }],
+  paths: [
+    { name: '@sqlite.org/sqlite-wasm', message: 'Only src/platform talks to SQLite directly.' },
+    // Ionic React's icon brings the icon package's own copy of the component runtime.
+    {
+      name: '@ionic/react',
+      importNames: ['IonIcon'],
+      message: 'Use IonIcon from src/views/components/IonIcon.',
+    },
+  ],
   patterns: [
     {
       group: ['@capacitor/*', '@capacitor-community/*'],
@@ -81,10 +89,5 @@ export default tseslint.config(
       'no-restricted-imports': ['error', platformOnly],
       'no-restricted-globals': ['error', ...portGlobals, noFetch],
     },
-  },
-  {
-    // Still fetches its animation itself until it reads it through the assets port.
-    files: ['src/views/components/LottieAnimation.tsx'],
-    rules: { 'no-restricted-globals': ['error', ...portGlobals] },
   },
 );

@@ -25,12 +25,42 @@ function androidAdUnitIdCheck(): Plugin {
   };
 }
 
+/**
+ * Lets the bundler see that Ionic React's wrappers are free of side effects, as its other factories
+ * already say they are, so it drops those the app never uses (tabs, router outlet, back button)
+ * and the elements they would define.
+ */
+const ionicReactPureWrappers: Plugin = {
+  name: 'ionic-react-pure-wrappers',
+  transform: {
+    filter: { id: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
+    handler(code) {
+      const pure = code
+        .replace(
+          /= (createForwardRef|createInlineOverlayComponent|createOverlayComponent|React\.memo)\(/g,
+          '= /*@__PURE__*/ $1(',
+        )
+        // A class extending a property read (React.Component) counts as a side effect; one
+        // extending an imported binding does not.
+        .replace(/extends React\.(Pure)?Component\b/g, (_all, pureComponent) =>
+          pureComponent ? 'extends IonicReactPureComponent' : 'extends IonicReactComponent',
+        );
+      return {
+        // On the first line, so the lines below keep their numbers.
+        code: `import { Component as IonicReactComponent, PureComponent as IonicReactPureComponent } from 'react';${pure}`,
+        map: null,
+      };
+    },
+  },
+};
+
 export default defineConfig({
   // Relative base so the same build works from a web server and from the Android WebView.
   base: './',
   plugins: [
     react(),
     androidAdUnitIdCheck(),
+    ionicReactPureWrappers,
     {
       name: 'uncompressed-database',
       // vite preview gzips responses without a content type on every request, which for the
@@ -48,9 +78,19 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
-    // One bundle: the app must keep working offline, and a lazily loaded chunk (Ionic loads some
-    // overlay and gesture code that way) cannot be fetched once the network is gone.
-    rolldownOptions: { output: { codeSplitting: false } },
+    // The start screen and its offline dialog are in the entry chunk; the search screen, the
+    // Lottie player and Ionic's gesture code come as chunks, fetched at first use or when idle.
+    rolldownOptions: {
+      treeshake: {
+        // Ionic declares its custom-element modules free of side effects in a package.json of
+        // their own folder, which the bundler does not read; without this every component is kept.
+        moduleSideEffects: [
+          { test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+          // The icon package says the same in its main package.json, which a nested one hides.
+          { test: /[\\/]node_modules[\\/]ionicons[\\/]components[\\/]/, sideEffects: false },
+        ],
+      },
+    },
     chunkSizeWarningLimit: 2000,
   },
   server: { port: 5173 },

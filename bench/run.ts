@@ -11,8 +11,11 @@ import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
 import type { BenchRow, Suite } from './common';
 
+export type { BenchContext, BenchRow } from './common';
+
 /** Every suite, by name, in the order they run. A new suite is one line here. */
 const SUITES: Record<string, () => Promise<{ default: Suite }>> = {
+  startup: () => import('./startup.bench'),
   store: () => import('./store.bench'),
   typing: () => import('./typing.bench'),
   scale: () => import('./scale.bench'),

@@ -84,9 +84,9 @@ test('every picture on the start and search screens loads', async ({ page, reque
   const search = await pictureAddresses(page);
   // Relative addresses in a bundled stylesheet resolve against its folder, not the page: check where they landed.
   expect(start.map((url) => new URL(url).pathname)).toEqual(
-    expect.arrayContaining(['/assets/starts.png', '/assets/listback.png', '/assets/diwali_splash.png']),
+    expect.arrayContaining(['/assets/starts.webp', '/assets/listback.webp', '/assets/diwali_splash.webp']),
   );
-  expect(search.map((url) => new URL(url).pathname)).toContain('/assets/.png');
+  expect(search.map((url) => new URL(url).pathname)).toContain('/assets/.webp');
   for (const url of [...start, ...search]) {
     const response = await request.get(url);
     expect(response.status(), url).toBe(200);

@@ -3,6 +3,10 @@ import { MyApp } from './MyApp';
 import { createPlatformServices } from './platform/index';
 import { startApp } from './startApp';
 import { AppServicesContext } from './views/AppServices';
+import { preloadLottie } from './views/components/LottieAnimation';
+import { preloadToast } from './views/components/IonToast';
+import { loadHomeScreen } from './views/lazyScreens';
+import { afterFirstPaintWhenIdle } from './whenIdle';
 
 /** The process entry. */
 export function main(): void {
@@ -14,6 +18,10 @@ export function main(): void {
         <MyApp exitApp={() => platform.system.exitApp()} />
       </AppServicesContext.Provider>,
     );
+  });
+  // Fetched ahead, so the first tap on the card or the menu does not wait for the network.
+  afterFirstPaintWhenIdle(() => {
+    for (const load of [loadHomeScreen, preloadLottie, preloadToast]) load().catch(() => undefined);
   });
 }
 

@@ -1,11 +1,12 @@
 import { houseBanner, houseInterstitial } from './ads.ts';
 import { androidArtwork } from './android.ts';
 import { book, homeDisc, listening } from './animations.ts';
-import { turningBook } from './gif.ts';
+import { turningBook, turningBookStill } from './gif.ts';
 import type { Animation } from './lottie.ts';
 import { lottieProblems } from './lottieCheck.ts';
 import * as pictures from './pictures.ts';
 import { toPng } from './raster.ts';
+import { toWebp } from './webp.ts';
 
 export interface Artwork {
   /** Where the file goes, relative to the repository. */
@@ -15,6 +16,10 @@ export interface Artwork {
 
 function png(picture: () => pictures.Picture): () => Uint8Array {
   return () => toPng(picture().svg);
+}
+
+function webp(picture: () => pictures.Picture): () => Uint8Array {
+  return () => toWebp(picture().svg);
 }
 
 function lottie(build: () => Animation): () => Uint8Array {
@@ -37,7 +42,18 @@ export const artwork: readonly Artwork[] = [
   { file: 'public/assets/.png', make: png(pictures.searchHeader) },
   { file: 'public/assets/schooltext.png', make: png(pictures.typeInstruction) },
   { file: 'public/assets/voiceltext.png', make: png(pictures.voiceInstruction) },
+  // The same pictures for browsers that take WebP; the screens name the PNGs, which stay for the rest.
+  { file: 'public/assets/pngs/EtoH.webp', make: webp(pictures.englishToHindi) },
+  { file: 'public/assets/starts.webp', make: webp(pictures.stars) },
+  { file: 'public/assets/about1.webp', make: webp(pictures.library) },
+  { file: 'public/assets/listback.webp', make: webp(pictures.featuresBackground) },
+  { file: 'public/assets/diwali_splash.webp', make: webp(pictures.festiveNight) },
+  { file: 'public/assets/about.webp', make: webp(pictures.voicePicture) },
+  { file: 'public/assets/.webp', make: webp(pictures.searchHeader) },
+  { file: 'public/assets/schooltext.webp', make: webp(pictures.typeInstruction) },
+  { file: 'public/assets/voiceltext.webp', make: webp(pictures.voiceInstruction) },
   { file: 'public/assets/anim/dict.gif', make: turningBook },
+  { file: 'public/assets/anim/dict-still.png', make: turningBookStill },
   { file: 'public/assets/anim/homedisc.json', make: lottie(homeDisc) },
   { file: 'public/assets/anim/successanim.json', make: lottie(listening) },
   { file: 'public/assets/anim/book.json', make: lottie(book) },

@@ -3,7 +3,7 @@ import type * as Gifenc from 'gifenc';
 import { glyphPath } from './glyphs.ts';
 import { palette as c } from './palette.ts';
 import { openBook, sparkle } from './pictures.ts';
-import { svgDocument, toRgba } from './raster.ts';
+import { svgDocument, toPng, toRgba } from './raster.ts';
 
 // The package is CommonJS without named ESM exports, and Node and Vite resolve it differently; require reads the same file in both.
 const { applyPalette, GIFEncoder, quantize } = createRequire(import.meta.url)('gifenc') as typeof Gifenc;
@@ -56,6 +56,11 @@ function flatten(pixels: Uint8Array): { rgba: Uint8Array; clear: boolean[] } {
     clear.push(a < 128);
   }
   return { rgba, clear };
+}
+
+/** The turning book's first frame, as a still for when the animation should not move. */
+export function turningBookStill(): Uint8Array {
+  return toPng(frame(null));
 }
 
 /** A book on the start screen's header whose page keeps turning. */

@@ -2,15 +2,20 @@ import { storePageUrl } from '../config';
 import { CapacitorAds } from './ads/capacitor';
 import { HouseAds } from './ads/web';
 import { FetchAssets } from './assets/web';
+import type { FilesPort } from './files/port';
+import { lazyPort, onFirstUse } from './lazy';
 import { ConsoleLog } from './log/console';
 import { CapacitorNetwork } from './network/capacitor';
 import { CapacitorOrientation } from './orientation/capacitor';
 import type { PlatformServices } from './services';
+// The network plugin's web part, bundled with the start screen rather than fetched on the first
+// tap: the offline dialog must still appear once the network is gone.
+import '@capacitor/network/dist/esm/web.js';
 import { CapacitorShare } from './share/capacitor';
 import { WebShare } from './share/web';
+import type { SqlitePort } from './sqlite/port';
 import { CapacitorSpeech } from './speech/capacitor';
 import { WebSpeech } from './speech/web';
-import { createOpfsStorage } from './sqlite/web';
 import { CapacitorSystem } from './system/capacitor';
 import { CapacitorUrlLauncher } from './urlLauncher/capacitor';
 import { WebUrlLauncher } from './urlLauncher/web';
@@ -20,8 +25,13 @@ export function createPlatformServices(): PlatformServices {
   const system = new CapacitorSystem();
   const web = system.kind === 'web';
 
-  // The browser and the Android WebView share one storage: SQLite in a worker on the origin-private file system.
-  const { sqlite, files } = createOpfsStorage();
+  // The browser and the Android WebView share one storage: SQLite in a worker on the origin-private
+  // file system. Its code and its worker are loaded by the first store call, not at start-up.
+  const storage = onFirstUse(() =>
+    import('./sqlite/web').then(({ createOpfsStorage }) => createOpfsStorage()),
+  );
+  const sqlite = lazyPort<SqlitePort>(async () => (await storage()).sqlite);
+  const files = lazyPort<FilesPort>(async () => (await storage()).files);
   const assets = new FetchAssets();
   return {
     system,

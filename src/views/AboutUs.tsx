@@ -4,11 +4,12 @@ import type { CSSProperties, ReactElement } from 'react';
 import { CommonUtils } from './CommonUtils';
 import { IconButton } from './components/IconButton';
 import { LottieAnimation } from './components/LottieAnimation';
+import { pictureBackground } from './components/Picture';
 import { useNavigation } from './navigation';
 import './AboutUs.css';
 
 // Inline, so the relative address resolves against the page, not the bundled stylesheet's folder.
-const PANEL_ART: CSSProperties = { backgroundImage: 'url(assets/about1.png)' };
+const PANEL_ART: CSSProperties = pictureBackground('assets/about1.png');
 
 /** A fixed page about who made the app and why. It keeps no data; back is never intercepted. */
 export function AboutUs(): ReactElement {

@@ -1,10 +1,10 @@
-import { IonToast } from '@ionic/react';
 import { arrowBack, shareSocial } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { Product } from '../data/Product';
 import { useAppServices } from './AppServices';
 import { BannerAdSlot } from './components/BannerAdSlot';
 import { IconButton } from './components/IconButton';
+import { IonToast } from './components/IonToast';
 import { deleteForever } from './components/icons';
 import { LottieAnimation } from './components/LottieAnimation';
 import { FavouriteState } from './FavouriteState';

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonInput, IonToast } from '@ionic/react';
+import { IonContent, IonHeader } from '@ionic/react';
 import { arrowBack, menu, mic, search, starOutline } from 'ionicons/icons';
 import {
   useCallback,
@@ -14,19 +14,23 @@ import type { Product } from '../data/Product';
 import { useAppServices } from './AppServices';
 import { IconButton } from './components/IconButton';
 import { LottieAnimation } from './components/LottieAnimation';
+import { Picture, pictureBackground } from './components/Picture';
 import { ResultRow } from './components/ResultRow';
 import { VoiceSearchDialog } from './components/VoiceSearchDialog';
 import { Favourite } from './Favourite';
 import { HomeScreenState, LOAD_FAILURE_TEXT } from './HomeScreenState';
 import { usePageLifecycle, useNavigation } from './navigation';
 import { openSideMenu, SideMenu, useSideMenuIds } from './SideMenu';
+import { IonIcon } from './components/IonIcon';
+import { IonInput } from './components/IonInput';
+import { IonToast } from './components/IonToast';
 import './HomeScreen.css';
 
 const ABOUT_TEXT =
   'Your Dictionary flagship Indian dictionary, the Your Dictionary Indian Dictionary sets the standard of excellence for lexicography with the most comprehensive and accurate coverage of American English available.';
 
 // Inline, so the relative address resolves against the page, not the bundled stylesheet's folder.
-const HEADER_ART: CSSProperties = { backgroundImage: 'url(assets/.png)' };
+const HEADER_ART: CSSProperties = pictureBackground('assets/.png');
 
 function blurFocusedField(): void {
   const focused = document.activeElement;
@@ -152,9 +156,9 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
               <h2 className="instructions-heading">Your Dictionary</h2>
               <p className="instructions-text">{ABOUT_TEXT}</p>
               <p className="instructions-step">1) Search the Words by Tap On Above Text </p>
-              <img className="instructions-image" src="assets/schooltext.png" alt="" />
+              <Picture className="instructions-image" src="assets/schooltext.png" />
               <p className="instructions-step">2) Also Tap On Voice Search to Fastess Search</p>
-              <img className="instructions-image" src="assets/voiceltext.png" alt="" />
+              <Picture className="instructions-image" src="assets/voiceltext.png" />
             </section>
           </div>
           <div

@@ -7,6 +7,7 @@ import type { OrientationPort } from '../platform/orientation/port';
 import type { SharePort } from '../platform/share/port';
 import type { SpeechPort, SpeechResult } from '../platform/speech/port';
 import { ProductFilter, type FilterPass } from './matchesQuery';
+import { COPIED_NOTICE } from './notices';
 
 export interface ScreenNavigation {
   push(render: () => ReactElement): Promise<void>;
@@ -35,8 +36,8 @@ export interface HomeScreenDeps {
   schedule?: (task: () => void) => void;
 }
 
-/** Shown when a browser without a share sheet put the text on the clipboard instead. */
-export const COPIED_NOTICE = 'Copied';
+// In a module of its own, so the side menu's code does not bring in the search screen's.
+export { COPIED_NOTICE };
 
 /** User Timing names, read by the benchmarks: the first slice of a keystroke's filter pass, each later slice, and the whole pass. */
 export const FILTER_MEASURE = 'wordvale:filter';

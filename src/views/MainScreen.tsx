@@ -1,10 +1,13 @@
-import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonContent, IonModal } from '@ionic/react';
 import { arrowForward, menu, wifi } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
 import { useAppServices } from './AppServices';
 import { BannerAdSlot } from './components/BannerAdSlot';
 import { IconButton } from './components/IconButton';
-import { HomeScreen } from './HomeScreen';
+import { IonIcon } from './components/IonIcon';
+import { PausingGif } from './components/PausingGif';
+import { Picture, pictureBackground } from './components/Picture';
+import { loadHomeScreen } from './lazyScreens';
 import { MainScreenState } from './MainScreenState';
 import { useNavigation } from './navigation';
 import { openSideMenu, SideMenu, useSideMenuIds } from './SideMenu';
@@ -18,8 +21,8 @@ const INTRO =
 
 // Backgrounds are set inline so the paths resolve against the document, like the images' paths.
 // Inline, so the relative addresses resolve against the page, not the bundled stylesheet's folder.
-const FEATURES_ART: CSSProperties = { backgroundImage: 'url(assets/listback.png)' };
-const VOICE_ART: CSSProperties = { backgroundImage: 'url(assets/diwali_splash.png)' };
+const FEATURES_ART: CSSProperties = pictureBackground('assets/listback.png');
+const VOICE_ART: CSSProperties = pictureBackground('assets/diwali_splash.png');
 
 const VOICE_TEXT =
   'Voice Search -  Speech to Text Searching Assistant makes it faster and easier than ever to search';
@@ -31,20 +34,29 @@ export function MainScreen(): ReactElement {
   const { menuId, contentId } = useSideMenuIds();
 
   // Created once: creating it creates the interstitial and requests its first load.
-  const [state] = useState(
-    () =>
-      new MainScreenState({
-        network: platform.network,
-        orientation: platform.orientation,
-        log: platform.log,
-        ads: platform.ads,
-        system: platform.system.kind,
-        frameKey: menuId,
-        openSideMenu: (key) => void openSideMenu(key),
-        enterWordSearch: (dictionaryIndex) =>
-          navigation.push(() => <HomeScreen dictionaryIndex={dictionaryIndex} />),
-      }),
-  );
+  const [state] = useState(() => {
+    const created: MainScreenState = new MainScreenState({
+      network: platform.network,
+      orientation: platform.orientation,
+      log: platform.log,
+      ads: platform.ads,
+      system: platform.system.kind,
+      frameKey: menuId,
+      openSideMenu: (key) => void openSideMenu(key),
+      enterWordSearch: async (dictionaryIndex) => {
+        let HomeScreen;
+        try {
+          ({ HomeScreen } = await loadHomeScreen());
+        } catch {
+          // The screen's code could not be fetched: the connection is not usable after all.
+          created.showAlertDialogImage();
+          return;
+        }
+        await navigation.push(() => <HomeScreen dictionaryIndex={dictionaryIndex} />);
+      },
+    });
+    return created;
+  });
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => () => state.dispose(), [state]);
 
@@ -60,9 +72,13 @@ export function MainScreen(): ReactElement {
       <IonContent id={contentId} className="main-screen">
         <div className="main-page">
           <header className="main-header">
-            <img className="main-header-stars" src="assets/starts.png" alt="" />
-            <img className="main-header-corner" src="assets/about1.png" alt="" />
-            <img className="main-header-gif" src="assets/anim/dict.gif" alt="" />
+            <Picture className="main-header-stars" src="assets/starts.png" />
+            <Picture className="main-header-corner" src="assets/about1.png" />
+            <PausingGif
+              className="main-header-gif"
+              src="assets/anim/dict.gif"
+              still="assets/anim/dict-still.png"
+            />
             <IconButton
               icon={menu}
               label="Menu"
@@ -88,7 +104,7 @@ export function MainScreen(): ReactElement {
                   onClick={() => void state.cardTap(index)}
                 >
                   <span className="dictionary-card-ring">
-                    <img className="dictionary-card-image" src={state.dictionaryImages[index]} alt="" />
+                    <Picture className="dictionary-card-image" src={state.dictionaryImages[index]} />
                   </span>
                   <span className="dictionary-card-title">{title}</span>
                 </button>
@@ -109,7 +125,7 @@ export function MainScreen(): ReactElement {
           </section>
 
           <section className="voice-block" style={VOICE_ART}>
-            <img className="voice-block-image" src="assets/about.png" alt="" />
+            <Picture className="voice-block-image" src="assets/about.png" />
             <h2 className="voice-block-title">Voice Searching</h2>
             <p className="voice-block-text">{VOICE_TEXT}</p>
           </section>

@@ -1,10 +1,12 @@
-import { IonContent, IonIcon, IonMenu, useIonToast } from '@ionic/react';
+import { IonContent, IonMenu } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import { apps, arrowBack, arrowForward, person } from 'ionicons/icons';
 import { useId, useRef, useState, type ReactElement } from 'react';
 import { AboutUs } from './AboutUs';
 import { useAppServices } from './AppServices';
 import { IconButton } from './components/IconButton';
+import { IonIcon } from './components/IonIcon';
+import { useIonToast } from './components/IonToast';
 import { rateReview, screenShare } from './components/icons';
 import { LottieAnimation } from './components/LottieAnimation';
 import { usePageLifecycle, useNavigation } from './navigation';

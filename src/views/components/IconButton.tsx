@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import type { MouseEvent, ReactElement } from 'react';
+import { IonIcon } from './IonIcon';
 import './IconButton.css';
 
 interface Props {

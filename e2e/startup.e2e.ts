@@ -1,0 +1,126 @@
+import { expect, test, type BrowserContext } from '@playwright/test';
+import { activePage, control, openDialog } from './helpers';
+
+const SEARCH_SCREEN = /\/assets\/HomeScreen-[\w-]+\.js$/;
+const LOTTIE_PLAYER = /\/assets\/lottie_light-[\w-]+\.js$/;
+const SQLITE_WORKER = /\/assets\/sqlite\.worker-[\w-]+\.js$/;
+
+/** Every address the pages and workers of this context request, from now on. */
+function requests(context: BrowserContext): string[] {
+  const seen: string[] = [];
+  context.on('request', (request) => seen.push(new URL(request.url()).pathname));
+  return seen;
+}
+
+test.describe('start-up', () => {
+  test('the first paint comes before the search screen, the Lottie player and the SQLite worker are fetched', async ({
+    page,
+    context,
+  }) => {
+    const seen = requests(context);
+    await page.goto('./');
+    await expect(control(page, 'Wordvale')).toBeVisible();
+    // Fetched ahead when the page is idle, but only after the first paint.
+    const timings = () =>
+      page.evaluate(() => ({
+        paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
+          path: new URL(entry.name).pathname,
+          start: entry.startTime,
+        })),
+      }));
+    const late = <T extends { path: string }>(scripts: T[]) =>
+      scripts.filter((script) => SEARCH_SCREEN.test(script.path) || LOTTIE_PLAYER.test(script.path));
+    await expect.poll(async () => late((await timings()).scripts).length).toBe(2);
+    const { paint, scripts } = await timings();
+    for (const script of late(scripts)) expect(script.start, script.path).toBeGreaterThan(paint);
+
+    // The store and its worker wait for the first store call: the search screen's.
+    await page.waitForTimeout(500);
+    expect(seen.filter((path) => SQLITE_WORKER.test(path))).toEqual([]);
+    await control(page, 'Open').click();
+    await expect(
+      activePage(page).locator('.result-row, .results-loading, .instructions-card').first(),
+    ).toBeVisible();
+    await expect.poll(() => seen.some((path) => SQLITE_WORKER.test(path))).toBe(true);
+  });
+
+  test('once the start screen has been idle, the search screen opens without fetching its code', async ({
+    page,
+    context,
+  }) => {
+    const seen = requests(context);
+    await page.goto('./');
+    await expect(control(page, 'Wordvale')).toBeVisible();
+    await expect.poll(() => seen.some((path) => SEARCH_SCREEN.test(path))).toBe(true);
+    // From now on no script can be fetched.
+    await context.route('**/*.js', (route) => route.abort());
+
+    await control(page, 'Open').click();
+    await expect(activePage(page).getByRole('textbox', { name: 'Search Here' })).toBeVisible();
+  });
+
+  test('a search screen whose code cannot be fetched shows the offline dialog, and the next tap tries again', async ({
+    page,
+    context,
+  }) => {
+    // Kept from loading in idle time too, as on a connection that fails without going offline.
+    await context.route(SEARCH_SCREEN, (route) => route.abort());
+    await page.goto('./');
+    await expect(control(page, 'Wordvale')).toBeVisible();
+
+    await control(page, 'Open').click();
+    const dialog = openDialog(page);
+    await expect(dialog.getByRole('heading')).toContainText('Check Your');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(openDialog(page)).toHaveCount(0);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+
+    await context.unroute(SEARCH_SCREEN);
+    await control(page, 'Open').click();
+    await expect(activePage(page).getByRole('textbox', { name: 'Search Here' })).toBeVisible();
+  });
+});
+
+test('pictures load as WebP where the browser takes it, and the screens still name the PNGs', async ({
+  page,
+  request,
+}) => {
+  await page.goto('./');
+  await expect(control(page, 'Wordvale')).toBeVisible();
+  const images = await activePage(page)
+    .locator('picture img')
+    .evaluateAll((imgs: HTMLImageElement[]) =>
+      imgs.map((img) => ({
+        named: img.getAttribute('src')!,
+        loaded: img.currentSrc,
+        width: img.naturalWidth,
+      })),
+    );
+  expect(images.map((image) => image.named)).toEqual(
+    expect.arrayContaining([
+      'assets/starts.png',
+      'assets/about1.png',
+      'assets/about.png',
+      'assets/pngs/EtoH.png',
+    ]),
+  );
+  for (const image of images) {
+    expect(new URL(image.loaded).pathname).toBe(`/${image.named.replace(/\.png$/, '.webp')}`);
+    expect(image.width, image.loaded).toBeGreaterThan(0);
+    for (const [path, type] of [
+      [image.named, 'image/png'],
+      [image.named.replace(/\.png$/, '.webp'), 'image/webp'],
+    ]) {
+      const response = await request.get(path);
+      expect(response.status(), path).toBe(200);
+      expect(response.headers()['content-type'], path).toBe(type);
+    }
+  }
+  const background = await activePage(page)
+    .locator('.features-card')
+    .evaluate((el) => getComputedStyle(el).backgroundImage);
+  expect(background).toMatch(
+    /image-set\(url\("[^"]*\/assets\/listback\.webp"\)( 1dppx)? type\("image\/webp"\), url\("[^"]*\/assets\/listback\.png"\)/,
+  );
+});

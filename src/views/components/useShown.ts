@@ -1,0 +1,72 @@
+import { useEffect, useState, type RefObject } from 'react';
+
+// What hides a page, a menu or one of a screen's pages: a class (ion-page-hidden, show-menu), an
+// attribute, or an inline style.
+const HIDING_ATTRIBUTES = ['class', 'style', 'hidden', 'inert', 'data-active'];
+
+/**
+ * Whether the element can be seen now: the document is in front, the element is inside the
+ * viewport with a box (not under `display: none`, as a covered page or a closed menu is), and it
+ * is not `visibility: hidden`. False until the first check has run.
+ */
+export function useShown(ref: RefObject<Element | null>): boolean {
+  const [shown, setShown] = useState(false);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let inViewport = false;
+    let queued = 0;
+    const check = () => {
+      queued = 0;
+      setShown(
+        inViewport &&
+          document.visibilityState === 'visible' &&
+          el.checkVisibility({ visibilityProperty: true }),
+      );
+    };
+    // Several attributes often change in one go; look once they have settled.
+    const recheck = () => {
+      queued ||= requestAnimationFrame(check);
+    };
+
+    const intersection = new IntersectionObserver((entries) => {
+      inViewport = entries.at(-1)!.isIntersecting;
+      check();
+    });
+    intersection.observe(el);
+
+    // The viewport test misses `visibility: hidden`, so the element's ancestors are watched for the
+    // changes that set it. Slotted content's parent is its host, so this climbs out of shadow roots too.
+    const attributes = new MutationObserver(recheck);
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      attributes.observe(node, { attributes: true, attributeFilter: HIDING_ATTRIBUTES });
+    }
+    document.addEventListener('visibilitychange', recheck);
+
+    return () => {
+      intersection.disconnect();
+      attributes.disconnect();
+      document.removeEventListener('visibilitychange', recheck);
+      if (queued) cancelAnimationFrame(queued);
+    };
+  }, [ref]);
+
+  return shown;
+}
+
+/** Whether the user asked the system for less motion, kept up to date. */
+export function useReducedMotion(): boolean {
+  const [reduced, setReduced] = useState(() => motionQuery().matches);
+  useEffect(() => {
+    const query = motionQuery();
+    const changed = () => setReduced(query.matches);
+    query.addEventListener('change', changed);
+    return () => query.removeEventListener('change', changed);
+  }, []);
+  return reduced;
+}
+
+function motionQuery(): MediaQueryList {
+  return matchMedia('(prefers-reduced-motion: reduce)');
+}
