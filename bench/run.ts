@@ -1,35 +1,30 @@
-// Runs every bench/*.bench.ts suite against the built app in the system's headless Chromium and
-// prints a table and one JSON line. It reports figures; it asserts nothing about them.
+// Runs the suites below against the built app in the system's headless Chromium, prints one table
+// of medians, 95th percentiles and ratios, and writes bench/results.json. It reports figures; it
+// asserts nothing about them. `npm run bench -- store typing` runs only the suites named;
+// BENCH_DIST=<folder> measures another build (an older one, say) with the same suites.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
+import type { BenchRow, Suite } from './common';
 
-/** One line of the table. Times are in milliseconds unless `unit` says otherwise. */
-export interface BenchRow {
-  suite?: string;
-  name: string;
-  median: number;
-  p95: number;
-  /** The figure aimed for, if there is one. */
-  target?: number | null;
-  samples: number;
-  unit?: string;
-  max?: number;
-}
+export type { BenchContext, BenchRow } from './common';
 
-export interface BenchContext {
-  browser: Browser;
-  baseURL: string;
-}
-
-type Suite = (context: BenchContext) => Promise<BenchRow[]>;
+/** Every suite, by name, in the order they run. A new suite is one line here. */
+const SUITES: Record<string, () => Promise<{ default: Suite }>> = {
+  startup: () => import('./startup.bench'),
+  store: () => import('./store.bench'),
+  typing: () => import('./typing.bench'),
+  scale: () => import('./scale.bench'),
+};
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const vite = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
-const benchDirectory = new URL('./', import.meta.url);
+const resultsFile = fileURLToPath(new URL('./results.json', import.meta.url));
+const distDir = resolve(process.env.BENCH_DIST ?? fileURLToPath(new URL('../dist', import.meta.url)));
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -46,7 +41,7 @@ async function startPreview(port: number): Promise<ChildProcess> {
   // --bypass-lock: another preview of this project (an end-to-end run) may be serving already.
   const preview = spawn(
     process.execPath,
-    [vite, 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
+    [vite, 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock', '--outDir', distDir],
     { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   const url = `http://127.0.0.1:${port}/`;
@@ -68,19 +63,29 @@ function format(value: number | null | undefined): string {
   return value >= 100 ? value.toFixed(0) : value.toFixed(1);
 }
 
+/** Divides each row's median by its baseline's, a row of the same suite in the same run. */
+function addRatios(rows: BenchRow[]): void {
+  for (const row of rows) {
+    if (!row.baseline) continue;
+    const base = rows.find((other) => other.suite === row.suite && other.name === row.baseline);
+    if (base && base.median > 0) row.ratio = row.median / base.median;
+  }
+}
+
 function printTable(rows: BenchRow[]): void {
-  const header = ['suite', 'name', 'median', 'p95', 'target', 'samples'];
+  const header = ['suite', 'name', 'median', 'p95', 'ratio', 'target', 'samples'];
   const lines = rows.map((row) => [
     row.suite ?? '',
     row.unit && row.unit !== 'ms' ? `${row.name} (${row.unit})` : row.name,
     format(row.median),
     format(row.p95),
+    row.ratio === undefined ? '' : `${row.ratio.toFixed(2)} × ${row.baseline}`,
     format(row.target),
     String(row.samples),
   ]);
   const widths = header.map((title, i) => Math.max(title.length, ...lines.map((line) => line[i].length)));
   const render = (cells: string[]) =>
-    cells.map((cell, i) => (i >= 2 ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join('  ');
+    cells.map((cell, i) => (i >= 2 && i !== 4 ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join('  ');
   console.log(render(header));
   console.log(widths.map((width) => '-'.repeat(width)).join('  '));
   for (const line of lines) console.log(render(line));
@@ -88,21 +93,19 @@ function printTable(rows: BenchRow[]): void {
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
-  const files = readdirSync(benchDirectory)
-    .filter((file) => file.endsWith('.bench.ts'))
-    .filter((file) => only.length === 0 || only.some((name) => file.startsWith(name)))
-    .sort();
+  const unknown = only.filter((name) => !(name in SUITES));
+  if (unknown.length > 0) throw new Error(`No such suite: ${unknown.join(', ')} (there are ${Object.keys(SUITES).join(', ')})`);
+  const names = Object.keys(SUITES).filter((name) => only.length === 0 || only.includes(name));
   const port = await freePort();
   const preview = await startPreview(port);
   const baseURL = `http://127.0.0.1:${port}/`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const rows: BenchRow[] = [];
   try {
-    for (const file of files) {
-      const suiteName = file.replace(/\.bench\.ts$/, '');
-      const suite = ((await import(new URL(file, benchDirectory).href)) as { default: Suite }).default;
+    for (const suiteName of names) {
       try {
-        for (const row of await suite({ browser, baseURL })) rows.push({ suite: suiteName, ...row });
+        const suite = (await SUITES[suiteName]()).default;
+        for (const row of await suite({ browser, baseURL, distDir })) rows.push({ suite: suiteName, ...row });
       } catch (error) {
         console.error(`${suiteName}: ${(error as Error).stack ?? String(error)}`);
         process.exitCode = 1;
@@ -112,8 +115,10 @@ async function main(): Promise<void> {
     await browser.close();
     preview.kill();
   }
+  addRatios(rows);
   printTable(rows);
-  console.log(JSON.stringify({ bench: rows }));
+  writeFileSync(resultsFile, `${JSON.stringify({ when: new Date().toISOString(), bench: rows }, null, 2)}\n`);
+  console.log(`Written to bench/results.json`);
 }
 
 await main();

@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import type { BenchContext, BenchRow } from './run';
+import { summary as summarise, type BenchContext, type BenchRow } from './common';
 
 const LOADS = 9;
 const IDLE_SECONDS = 3;
@@ -8,12 +8,7 @@ const IDLE_ROUNDS = 3;
 const CPU_RATES = [1, 4] as const;
 
 function summary(name: string, unit: string, values: number[], target: number | null = null): BenchRow {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) =>
-    sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  const median =
-    sorted.length % 2 === 1 ? at(0.5) : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
-  return { name, unit, median, p95: at(0.95), target, samples: sorted.length, max: sorted.at(-1) ?? NaN };
+  return summarise(name, values, { unit, target });
 }
 
 function newPhone({ browser, baseURL }: BenchContext): Promise<BrowserContext> {

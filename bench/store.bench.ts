@@ -1,35 +1,20 @@
-import type { BrowserContext, Page } from '@playwright/test';
-import type { BenchContext, BenchRow } from './run';
+import type { Page } from '@playwright/test';
+import { ALL_PRODUCTS_MEASURE, COPY_MEASURE } from '../src/data/DBProvider';
+import { measures, newPhone, observeMeasures, summary, type BenchContext, type BenchRow } from './common';
 
-const COPY = 'wordvale:copy-asset';
-const ALL_PRODUCTS = 'wordvale:getAllProducts';
+const COPY = COPY_MEASURE;
+const ALL_PRODUCTS = ALL_PRODUCTS_MEASURE;
 const FRESH_INSTALLS = 7;
 const RESTARTS = 7;
 const REOPENS = 9;
-
-function summary(name: string, values: number[], target: number | null): BenchRow {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => (sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]);
-  const median =
-    sorted.length % 2 === 1 ? at(0.5) : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
-  return { name, median, p95: at(0.95), target, samples: sorted.length, max: sorted.at(-1) ?? NaN };
-}
-
-function newPhone(context: BenchContext): Promise<BrowserContext> {
-  return context.browser.newContext({ baseURL: context.baseURL, viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-}
-
-/** The store's own User Timing measures of this page, in milliseconds, oldest first. */
-function measures(page: Page, name: string): Promise<number[]> {
-  return page.evaluate((n) => performance.getEntriesByName(n, 'measure').map((entry) => entry.duration), name);
-}
 
 /** Opens the word search, whose first load reads the favourites and then every entry. */
 async function openSearch(page: Page): Promise<void> {
   const before = (await measures(page, ALL_PRODUCTS)).length;
   await page.getByRole('button', { name: 'Wordvale', exact: true }).click();
   await page.waitForFunction(
-    ([n, count]) => performance.getEntriesByName(n, 'measure').length > count,
+    ([n, count]) =>
+      ((window as unknown as { __measures: Record<string, number[]> }).__measures[n]?.length ?? 0) > count,
     [ALL_PRODUCTS, before] as const,
     { timeout: 30_000 },
   );
@@ -52,8 +37,8 @@ export default async function storeBench(context: BenchContext): Promise<BenchRo
     // A new context has an empty origin-private file system: a fresh installation.
     const phone = await newPhone(context);
     try {
-      await phone.route('**/assets/ads/**', (route) => route.abort());
       const page = await phone.newPage();
+      await observeMeasures(page);
       await startApp(page);
       copies.push(...(await measures(page, COPY)));
       firstReads.push(...(await measures(page, ALL_PRODUCTS)));
@@ -66,8 +51,8 @@ export default async function storeBench(context: BenchContext): Promise<BenchRo
   const reopens: number[] = [];
   const phone = await newPhone(context);
   try {
-    await phone.route('**/assets/ads/**', (route) => route.abort());
     const page = await phone.newPage();
+    await observeMeasures(page);
     await startApp(page);
     for (let i = 0; i < RESTARTS; i++) {
       await page.reload();
@@ -85,9 +70,9 @@ export default async function storeBench(context: BenchContext): Promise<BenchRo
   }
 
   return [
-    summary('first-start copy of dictionary.db', copies, 100),
-    summary('getAllProducts, first read after the copy', firstReads, 80),
-    summary('getAllProducts, first read on a later start', restarts, 80),
-    summary('getAllProducts, search opened again', reopens, 80),
+    summary('first-start copy of dictionary.db', copies, { target: 100 }),
+    summary('getAllProducts, first read after the copy', firstReads, { target: 60 }),
+    summary('getAllProducts, first read on a later start', restarts, { target: 60 }),
+    summary('getAllProducts, search opened again', reopens, { target: 30 }),
   ];
 }

@@ -6,7 +6,7 @@ import type { LogPort } from '../platform/log/port';
 import type { OrientationPort } from '../platform/orientation/port';
 import type { SharePort } from '../platform/share/port';
 import type { SpeechPort, SpeechResult } from '../platform/speech/port';
-import { ProductFilter } from './matchesQuery';
+import { ProductFilter, type FilterPass } from './matchesQuery';
 import { COPIED_NOTICE } from './notices';
 
 export interface ScreenNavigation {
@@ -32,10 +32,26 @@ export interface HomeScreenDeps {
   /** Takes keyboard focus away from the focused field, closing the on-screen keyboard. */
   blurFocus?: () => void;
   timers?: Timers;
+  /** Runs a task on a later turn of the event loop, after pending input; the filter's slices go through it. */
+  schedule?: (task: () => void) => void;
 }
 
 // In a module of its own, so the side menu's code does not bring in the search screen's.
 export { COPIED_NOTICE };
+
+/** User Timing names, read by the benchmarks: the first slice of a keystroke's filter pass, each later slice, and the whole pass. */
+export const FILTER_MEASURE = 'wordvale:filter';
+export const FILTER_SLICE_MEASURE = 'wordvale:filter-slice';
+export const FILTER_COMPLETE_MEASURE = 'wordvale:filter-complete';
+/** Building the filter's index once the entries are read. */
+export const FILTER_INDEX_MEASURE = 'wordvale:filter-index';
+
+/**
+ * A filter slice's budget. The first slice's matches (a screenful and more) are shown in the same
+ * frame as the keystroke; the rest of the pass runs in later slices, so input is never held up
+ * for longer than a frame.
+ */
+export const FILTER_SLICE_MS = 8;
 
 /** Shown when a star's insert, delete or reload failed; the star keeps its state. */
 export const TOGGLE_FAILED_NOTICE = 'The favourite could not be changed';
@@ -63,6 +79,25 @@ export async function shareNotice(share: SharePort, text: string): Promise<strin
 
 export const SUCCESS_DIALOG_MS = 3000;
 export const LISTEN_FOR_MS = 10_000;
+
+/** A macrotask without the clamping of nested timeouts. */
+function defaultSchedule(task: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    task();
+  };
+  channel.port2.postMessage(null);
+}
+
+/**
+ * Records a measure and drops it from the timeline at once: a long session types thousands of
+ * keystrokes, and the buffer would keep every one. Observers still receive it.
+ */
+function measureFrom(name: string, start: number): void {
+  performance.measure(name, { start });
+  performance.clearMeasures(name);
+}
 
 const defaultTimers: Timers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
@@ -92,11 +127,14 @@ export class HomeScreenState {
   readonly speech: SpeechPort;
   readonly #deps: HomeScreenDeps;
   readonly #timers: Timers;
+  readonly #schedule: (task: () => void) => void;
   readonly #listeners = new Set<() => void>();
   #version = 0;
   #loads: Promise<void> | null = null;
   #mounted = true;
   #filter: ProductFilter | null = null;
+  /** The filter pass still completing in slices; a newer query or voice result replaces it. */
+  #pass: FilterPass | null = null;
   #dialogTimer: unknown = null;
   #listeningHere = false;
   #loadRunning = false;
@@ -106,6 +144,7 @@ export class HomeScreenState {
   constructor(deps: HomeScreenDeps) {
     this.#deps = deps;
     this.#timers = deps.timers ?? defaultTimers;
+    this.#schedule = deps.schedule ?? defaultSchedule;
     this.speech = deps.speech;
   }
 
@@ -175,8 +214,16 @@ export class HomeScreenState {
       this.favouriteProducts = favourites;
       const products = await this.#deps.store.getAllProducts();
       if (!this.#mounted) return;
+      // The filter's index is built before the entries count as loaded, in slices on a long list.
+      const indexing = performance.now();
+      let filter = ProductFilter.build(products, this.#schedule, FILTER_SLICE_MS);
+      if (filter instanceof Promise) {
+        filter = await filter;
+        if (!this.#mounted) return;
+      }
+      measureFrom(FILTER_INDEX_MEASURE, indexing);
       this.products = products;
-      this.#filter = new ProductFilter(products);
+      this.#filter = filter;
       this.#deps.log.log(`Products: ${describeSecondEntry(products)}`);
       this.isLoading = false;
       this.rebuild();
@@ -228,11 +275,41 @@ export class HomeScreenState {
     }
   }
 
+  /**
+   * The matches of `query` as far as one slice finds them, in order: on a long list these are the
+   * first ones, and the rest of the pass completes `searchResults` in later slices, then rebuilds.
+   */
   #matches(query: string): Product[] {
-    performance.mark('wordvale:filter-start');
-    const results = this.#filter!.filter(query);
-    performance.measure('wordvale:filter', 'wordvale:filter-start');
-    return results;
+    const started = performance.now();
+    const pass = this.#filter!.start(query);
+    pass.advance(started + FILTER_SLICE_MS);
+    measureFrom(FILTER_MEASURE, started);
+    if (pass.done) {
+      this.#pass = null;
+      measureFrom(FILTER_COMPLETE_MEASURE, started);
+      return pass.results;
+    }
+    this.#pass = pass;
+    this.#completeLater(pass, started);
+    // The pass keeps adding to its own array; the list holds what it had at this frame.
+    return pass.results.slice();
+  }
+
+  #completeLater(pass: FilterPass, started: number): void {
+    this.#schedule(() => {
+      if (this.#pass !== pass || !this.#mounted) return;
+      const sliceStarted = performance.now();
+      pass.advance(sliceStarted + FILTER_SLICE_MS);
+      measureFrom(FILTER_SLICE_MEASURE, sliceStarted);
+      if (!pass.done) {
+        this.#completeLater(pass, started);
+        return;
+      }
+      this.#pass = null;
+      measureFrom(FILTER_COMPLETE_MEASURE, started);
+      this.searchResults = pass.results;
+      this.rebuild();
+    });
   }
 
   // --- rows ---------------------------------------------------------------------------------

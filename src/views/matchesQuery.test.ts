@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { readEntries, trickyEntries, type EntryRow } from '../../scripts/dictionary/scale';
 import { Product } from '../data/Product';
 import { matchesQuery, ProductFilter } from './matchesQuery';
 
@@ -106,5 +107,66 @@ describe('ProductFilter', () => {
         ).toBe(true);
       }
     }
+  });
+});
+
+describe('ProductFilter over whole dictionaries', () => {
+  const dictionaryFile = fileURLToPath(new URL('../../public/assets/dictionary.db', import.meta.url));
+  const toProducts = (rows: EntryRow[]) =>
+    rows.map(([docid, c0en, c1definitions, c2examples]) => new Product({ docid, c0en, c1definitions, c2examples }));
+  // Typed words letter by letter, words that shrink and change, Hindi, blanks, capitals, misses, and
+  // texts whose lower case differs in length or form from their own.
+  const sequences = [
+    ['w', 'wa', 'wat', 'wate', 'water', 'wate', 'wat', 'wa', 'w'],
+    ['a', 'ab', 'abs', 'ab', 'a'],
+    ['H', 'Ho', 'HOU', 'hous', 'house'],
+    ['प', 'पा', 'पान', 'पानी', 'जल'],
+    [' ', 'a ', 'a b', 'to ', 'hot dog'],
+    ['e', 'er', 'ere', 'q', 'qz', 'qzx'],
+    ['i', 'i̇', 'İ', 'i̇a', 'ı'],
+    ['σ', 'ς', 'οδος', 'ΟΔΟΣ', 'δος'],
+    ['é', 'e\u0301', '\u0301', 'cafe\u0301'],
+    ['😀', '𝐀', '𝐚𝐛', '\u0000', '\u0000x', 'x'],
+  ];
+
+  it.skipIf(!existsSync(dictionaryFile)).each([
+    ['the bundled dictionary', () => readEntries(dictionaryFile)],
+    ['a generated one with tricky text', () => trickyEntries(readEntries(dictionaryFile))],
+  ])('gives the results of the plain pass over %s, whole and in slices', (_name, rows) => {
+    const products = toProducts(rows());
+    expect(products.length).toBeGreaterThan(10_000);
+    const whole = new ProductFilter(products);
+    const sliced = new ProductFilter(products);
+    for (const sequence of sequences) {
+      for (const query of sequence) {
+        const expected = plain(products, query);
+        const fast = whole.filter(query);
+        expect(fast.length, query).toBe(expected.length);
+        expect(
+          fast.every((p, i) => p === expected[i]),
+          query,
+        ).toBe(true);
+        // A deadline already past runs one chunk per call; what it has found is always a prefix.
+        const pass = sliced.start(query);
+        while (!pass.done) {
+          pass.advance(0);
+          expect(
+            pass.results.every((p, i) => p === expected[i]),
+            query,
+          ).toBe(true);
+        }
+        expect(pass.results.length, query).toBe(expected.length);
+      }
+    }
+  });
+
+  it('builds the same filter in slices as at once', async () => {
+    const products = toProducts(trickyEntries(readEntries(dictionaryFile)));
+    const tasks: (() => void)[] = [];
+    const building = ProductFilter.build(products, (task) => tasks.push(task), -1);
+    expect(building).toBeInstanceOf(Promise);
+    while (tasks.length > 0) tasks.shift()!();
+    const built = await building;
+    for (const query of ['a', 'जल', 'i̇', 'ς', '\u0000x']) expect(built.filter(query), query).toEqual(plain(products, query));
   });
 });

@@ -18,133 +18,286 @@ const SEPARATOR = '\u0000';
 /** Below this share of the entries, checking the previous matches one by one beats a scan of everything. */
 const REFINE_SHARE = 0.25;
 
+/** Entries handled between two looks at the clock: small enough that a slice never overruns by much. */
+const CHUNK = 2048;
+
 /**
- * `matchesQuery` over a fixed list, fast enough for every keystroke: the texts are lower-cased once,
- * joined into one string per column so the engine's substring search runs over all entries at once,
- * and a query that contains the previous one only re-checks the previous matches (whatever contains
- * the longer query contains the shorter). The results are exactly those of the plain rule.
+ * `matchesQuery` over a fixed list, fast enough for every keystroke at a million entries. Each
+ * column's texts are lower-cased once and held as one string, entries separated by a character no
+ * query without it can span, with offsets; there are no per-entry copies. The engine's substring
+ * search then runs over many entries at once, and a query that contains the previous one only
+ * re-checks the previous matches (whatever contains the longer query contains the shorter). A pass
+ * can run in slices, matches coming in list order, so a caller can show the first ones at once.
+ * The results are exactly those of the plain rule.
  */
 export class ProductFilter {
   readonly #products: readonly Product[];
-  readonly #heads: (string | null)[];
-  readonly #defs: (string | null)[];
-  readonly #headText: string;
-  readonly #defText: string;
-  /** Where each entry's text starts in the joined strings; absent texts take an empty slot. */
-  readonly #headStarts: Int32Array;
-  readonly #defStarts: Int32Array;
+  readonly #head: Haystack;
+  readonly #def: Haystack;
   readonly #hit: Uint8Array;
   #last: { query: string; indices: Int32Array } | null = null;
 
-  constructor(products: readonly Product[]) {
+  constructor(products: readonly Product[], built?: { head: Haystack; def: Haystack }) {
     this.#products = products;
-    const n = products.length;
-    this.#heads = new Array<string | null>(n);
-    this.#defs = new Array<string | null>(n);
-    this.#headStarts = new Int32Array(n);
-    this.#defStarts = new Int32Array(n);
-    this.#hit = new Uint8Array(n);
-    const headParts: string[] = [];
-    const defParts: string[] = [];
-    let headAt = 0;
-    let defAt = 0;
-    for (let i = 0; i < n; i++) {
-      const head = products[i].c0en === null ? null : products[i].c0en!.toLowerCase();
-      const def = products[i].c1definitions === null ? null : products[i].c1definitions!.toLowerCase();
-      this.#heads[i] = head;
-      this.#defs[i] = def;
-      this.#headStarts[i] = headAt;
-      this.#defStarts[i] = defAt;
-      headParts.push(head ?? '');
-      defParts.push(def ?? '');
-      headAt += (head ?? '').length + 1;
-      defAt += (def ?? '').length + 1;
+    if (!built) {
+      const head = new HaystackBuilder(products, (p) => p.c0en);
+      const def = new HaystackBuilder(products, (p) => p.c1definitions);
+      head.advance(Infinity);
+      def.advance(Infinity);
+      built = { head: head.result(), def: def.result() };
     }
-    this.#headText = headParts.join(SEPARATOR);
-    this.#defText = defParts.join(SEPARATOR);
+    this.#head = built.head;
+    this.#def = built.def;
+    this.#hit = new Uint8Array(products.length);
+  }
+
+  /**
+   * Builds the filter in slices of `sliceMs`, each on its own turn of the event loop through
+   * `schedule`: lower-casing a million entries takes a few hundred milliseconds. A list small
+   * enough for one slice is built at once, without a promise.
+   */
+  static build(
+    products: readonly Product[],
+    schedule: (task: () => void) => void,
+    sliceMs: number,
+  ): ProductFilter | Promise<ProductFilter> {
+    const head = new HaystackBuilder(products, (p) => p.c0en);
+    const def = new HaystackBuilder(products, (p) => p.c1definitions);
+    const slice = () => {
+      const deadline = performance.now() + sliceMs;
+      return head.advance(deadline) && def.advance(deadline);
+    };
+    const done = () => new ProductFilter(products, { head: head.result(), def: def.result() });
+    if (slice()) return done();
+    return new Promise<ProductFilter>((resolve, reject) => {
+      const next = () =>
+        schedule(() => {
+          try {
+            if (slice()) resolve(done());
+            else next();
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        });
+      next();
+    });
   }
 
   /** The entries that match `query`, in list order. */
   filter(query: string): Product[] {
-    const indices = this.matchIndices(query);
-    const out = new Array<Product>(indices.length);
-    for (let i = 0; i < indices.length; i++) out[i] = this.#products[indices[i]];
-    return out;
+    const pass = this.start(query);
+    pass.advance(Infinity);
+    return pass.results;
   }
 
   /** Positions of the matching entries, ascending. */
   matchIndices(query: string): Int32Array {
+    const pass = this.start(query);
+    pass.advance(Infinity);
+    return pass.indices;
+  }
+
+  /** A pass for `query`, not yet run: `advance` it until `done`. Starting another abandons it. */
+  start(query: string): FilterPass {
     const q = query.toLowerCase();
     const n = this.#products.length;
-    let indices: Int32Array;
-    if (q === '') {
-      indices = Int32Array.from({ length: n }, (_, i) => i);
-    } else if (this.#last && q.includes(this.#last.query) && this.#last.indices.length < n * REFINE_SHARE) {
-      indices = this.#refine(q, this.#last.indices);
-    } else if (q.includes(SEPARATOR)) {
-      indices = this.#refine(q, null);
-    } else {
-      indices = this.#scan(q);
+    const last = this.#last;
+    this.#last = null;
+    let candidates: Int32Array | null = null;
+    let mode: PassMode = 'scan';
+    if (q === '') mode = 'all';
+    else if (q.includes(SEPARATOR)) mode = 'plain';
+    else if (last && q.includes(last.query) && last.indices.length < n * REFINE_SHARE) {
+      mode = 'refine';
+      candidates = last.indices;
     }
-    this.#last = { query: q, indices };
-    return indices;
+    return new FilterPass(this, q, query, mode, candidates, (indices) => {
+      this.#last = { query: q, indices };
+    });
   }
 
-  #refine(q: string, candidates: Int32Array | null): Int32Array {
-    const count = candidates ? candidates.length : this.#products.length;
-    const out = new Int32Array(count);
-    let found = 0;
-    for (let k = 0; k < count; k++) {
-      const i = candidates ? candidates[k] : k;
-      const head = this.#heads[i];
-      if (head !== null && head.includes(q)) {
-        out[found++] = i;
-        continue;
+  /** Runs one chunk of a pass; yields how far it got. Used by `FilterPass` only. */
+  step(pass: PassInput, from: number, out: Int32Array, found: number): { next: number; found: number } {
+    const products = this.#products;
+    const { q, mode, candidates } = pass;
+    const end = Math.min((candidates ?? products).length, from + CHUNK);
+    if (mode === 'all') {
+      for (let i = from; i < end; i++) out[found++] = i;
+    } else if (mode === 'scan') {
+      const hit = this.#hit;
+      markHits(this.#head, from, end, q, hit);
+      markHits(this.#def, from, end, q, hit);
+      for (let i = from; i < end; i++) {
+        if (hit[i] === 1) {
+          hit[i] = 0;
+          out[found++] = i;
+        }
       }
-      const def = this.#defs[i];
-      if (def !== null && def.includes(q)) out[found++] = i;
+    } else {
+      for (let k = from; k < end; k++) {
+        const i = candidates ? candidates[k] : k;
+        const matches =
+          mode === 'plain' ? matchesQuery(products[i], pass.query) : holds(this.#head, i, q) || holds(this.#def, i, q);
+        if (matches) out[found++] = i;
+      }
     }
-    return out.subarray(0, found);
+    return { next: end, found };
   }
 
-  #scan(q: string): Int32Array {
-    const hit = this.#hit;
-    hit.fill(0);
-    let found = markHits(this.#headText, this.#headStarts, q, hit);
-    found += markHits(this.#defText, this.#defStarts, q, hit);
-    const out = new Int32Array(found);
-    let k = 0;
-    for (let i = 0; k < found; i++) if (hit[i] === 1) out[k++] = i;
-    return out;
+  get products(): readonly Product[] {
+    return this.#products;
   }
 }
 
-/** Marks every entry whose slot in `text` holds `q`, once each; yields how many were newly marked. */
-function markHits(text: string, starts: Int32Array, q: string, hit: Uint8Array): number {
-  const n = starts.length;
-  let found = 0;
-  let from = 0;
-  let entry = 0;
-  for (;;) {
-    const at = text.indexOf(q, from);
-    if (at < 0) return found;
-    entry = entryAt(starts, at, entry);
-    if (hit[entry] === 0) {
-      hit[entry] = 1;
-      found++;
+type PassMode = 'all' | 'scan' | 'refine' | 'plain';
+
+interface PassInput {
+  /** The lower-cased query. */
+  q: string;
+  /** The query as typed. */
+  query: string;
+  mode: PassMode;
+  candidates: Int32Array | null;
+}
+
+/** One filter pass, run in slices. Its `results` so far are always the first matches, in list order. */
+export class FilterPass implements PassInput {
+  readonly #filter: ProductFilter;
+  readonly #finished: (indices: Int32Array) => void;
+  /** How many entries (or previous matches) the pass looks at. */
+  readonly #total: number;
+  /** Positions found so far; grown as needed, so a query that finds little allocates little. */
+  #out: Int32Array;
+  readonly #results: Product[] = [];
+  #next = 0;
+  #found = 0;
+
+  constructor(
+    filter: ProductFilter,
+    readonly q: string,
+    readonly query: string,
+    readonly mode: PassMode,
+    readonly candidates: Int32Array | null,
+    finished: (indices: Int32Array) => void,
+  ) {
+    this.#filter = filter;
+    this.#finished = finished;
+    this.#total = (candidates ?? filter.products).length;
+    this.#out = new Int32Array(Math.min(this.#total, 4 * CHUNK));
+  }
+
+  get done(): boolean {
+    return this.#next >= this.#total;
+  }
+
+  /** Matches found so far, in list order; the same array grows as the pass goes on. */
+  get results(): Product[] {
+    return this.#results;
+  }
+
+  /** Positions of the matches found so far. */
+  get indices(): Int32Array {
+    return this.#out.subarray(0, this.#found);
+  }
+
+  /** Runs chunks until the pass is done or `performance.now()` reaches `deadline`; Infinity runs it out. */
+  advance(deadline: number): void {
+    const products = this.#filter.products;
+    while (!this.done) {
+      const before = this.#found;
+      // A chunk adds at most CHUNK matches.
+      if (this.#out.length < before + CHUNK && this.#out.length < this.#total) {
+        const grown = new Int32Array(Math.min(this.#total, Math.max(2 * this.#out.length, before + CHUNK)));
+        grown.set(this.#out.subarray(0, before));
+        this.#out = grown;
+      }
+      const { next, found } = this.#filter.step(this, this.#next, this.#out, before);
+      for (let k = before; k < found; k++) this.#results.push(products[this.#out[k]]);
+      this.#next = next;
+      this.#found = found;
+      if (this.done) this.#finished(this.indices);
+      else if (deadline !== Infinity && performance.now() >= deadline) return;
     }
-    if (entry + 1 >= n) return found;
-    from = starts[entry + 1];
   }
 }
 
-/** The entry whose slot holds position `at`; hits come in ascending order, so search from `low`. */
-function entryAt(starts: Int32Array, at: number, low: number): number {
-  let high = starts.length - 1;
-  while (low < high) {
-    const mid = (low + high + 1) >>> 1;
-    if (starts[mid] <= at) low = mid;
-    else high = mid - 1;
+/** One column's lower-cased texts joined by SEPARATOR; entry i holds [starts[i], starts[i + 1] - 1). */
+interface Haystack {
+  text: string;
+  starts: Int32Array;
+}
+
+/** Lower-cases one column and joins it, a chunk of entries per step. */
+class HaystackBuilder {
+  readonly #products: readonly Product[];
+  readonly #field: (product: Product) => string | null;
+  readonly #starts: Int32Array;
+  // Joined a chunk at a time, so the lower-cased copies of a million texts never live all at once.
+  readonly #chunks: string[] = [];
+  #from = 0;
+  #at = 0;
+
+  constructor(products: readonly Product[], field: (product: Product) => string | null) {
+    this.#products = products;
+    this.#field = field;
+    this.#starts = new Int32Array(products.length + 1);
   }
-  return low;
+
+  /** Works until done (true) or until `performance.now()` reaches `deadline` (false). */
+  advance(deadline: number): boolean {
+    const products = this.#products;
+    const n = products.length;
+    const starts = this.#starts;
+    while (this.#from < n) {
+      const from = this.#from;
+      const end = Math.min(n, from + CHUNK);
+      const parts = new Array<string>(end - from);
+      let at = this.#at;
+      for (let i = from; i < end; i++) {
+        const text = this.#field(products[i]);
+        const lower = text === null ? '' : text.toLowerCase();
+        parts[i - from] = lower;
+        starts[i] = at;
+        at += lower.length + 1;
+      }
+      this.#chunks.push(parts.join(SEPARATOR));
+      this.#at = at;
+      this.#from = end;
+      if (end < n && deadline !== Infinity && performance.now() >= deadline) return false;
+    }
+    return true;
+  }
+
+  result(): Haystack {
+    this.#starts[this.#products.length] = this.#at;
+    return { text: this.#chunks.join(SEPARATOR), starts: this.#starts };
+  }
+}
+
+/** Whether entry i's text holds q (which holds no SEPARATOR). */
+function holds(hay: Haystack, i: number, q: string): boolean {
+  const start = hay.starts[i];
+  const end = hay.starts[i + 1] - 1;
+  if (end - start < q.length) return false;
+  return hay.text.slice(start, end).includes(q);
+}
+
+/**
+ * Marks every entry in [from, end) whose text holds q. The search runs over a slice of the joined
+ * text, which the engine makes without copying, so a rare query never scans past the chunk.
+ */
+function markHits(hay: Haystack, from: number, end: number, q: string, hit: Uint8Array): void {
+  const { starts } = hay;
+  const base = starts[from];
+  const text = hay.text.slice(base, starts[end] - 1);
+  let entry = from;
+  let at = text.indexOf(q);
+  while (at >= 0) {
+    const position = at + base;
+    // Hits come in ascending order, so the entry only ever moves forward.
+    while (starts[entry + 1] <= position) entry++;
+    hit[entry] = 1;
+    if (entry + 1 >= end) return;
+    at = text.indexOf(q, starts[entry + 1] - base);
+  }
 }

@@ -29,6 +29,8 @@ const ATTACH_ATTEMPTS = 4;
 const ATTACH_RETRY_MS = 200;
 
 let engine: Promise<Sqlite3Static> | null = null;
+/** The engine's own error type, known once it has loaded (no statement runs before). */
+let SQLite3Error: Sqlite3Static['SQLite3Error'] = class extends Error {} as unknown as Sqlite3Static['SQLite3Error'];
 let pool: SAHPoolUtil | null = null;
 let lock: { release(): void } | null = null;
 let visible = true;
@@ -43,10 +45,15 @@ function named(name: StorageErrorName, message: string, cause?: unknown): Error 
 
 /** Loads the engine once; a failure is not kept, so a later request tries again. */
 function loadEngine(): Promise<Sqlite3Static> {
-  engine ??= sqlite3InitModule().catch((error: unknown) => {
-    engine = null;
-    throw named('StorageUnavailableError', `SQLite could not be loaded: ${messageOf(error)}`, error);
-  });
+  engine ??= sqlite3InitModule()
+    .then((sqlite3) => {
+      SQLite3Error = sqlite3.SQLite3Error;
+      return sqlite3;
+    })
+    .catch((error: unknown) => {
+      engine = null;
+      throw named('StorageUnavailableError', `SQLite could not be loaded: ${messageOf(error)}`, error);
+    });
   return engine;
 }
 
@@ -225,11 +232,13 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       return query(database(request.handle), request.sql, request.params);
     case 'insert': {
       const db = database(request.handle);
+      forgetCachedReads(db);
       db.exec({ sql: request.sql, bind: bindable(request.params) });
       return Number(db.selectValue('SELECT last_insert_rowid()'));
     }
     case 'delete': {
       const db = database(request.handle);
+      forgetCachedReads(db);
       db.exec({ sql: request.sql, bind: bindable(request.params) });
       return db.changes();
     }
@@ -245,41 +254,115 @@ function database(id: number): Database {
   return entry.db;
 }
 
-/**
- * A whole result set. Reading value by value through the JavaScript bindings costs far more than
- * SQLite itself, so the rows are first asked for as one JSON array built inside SQLite; values JSON
- * cannot carry exactly (blobs, reals, integers beyond 2^53) make that attempt fail, and the
- * statement is then stepped row by row instead.
- */
-function query(db: Database, sql: string, params: readonly SqlValue[]): WireResultSet {
-  const statement = db.prepare(sql);
+/** The statements of one query text, prepared on first use and kept for the life of the handle. */
+interface PreparedRead {
+  columns: string[];
+  /** The rows as one JSON array built inside SQLite, or null when that form does not apply. */
+  json: PreparedStatement | null;
+  /** The statement itself, stepped row by row: the exact path. */
+  rows: PreparedStatement;
+  /**
+   * The JSON text of the last read without parameters. Only this worker writes to the pool's files,
+   * and every write through the handle drops it, so a repeated read (the search screen opened
+   * again) is answered without building the text anew.
+   */
+  cached: string | null;
+}
+
+/** Larger texts are built again rather than held: a million entries would pin a hundred megabytes. */
+const MAX_CACHED_CHARS = 8 << 20;
+
+function forgetCachedReads(db: Database): void {
+  for (const read of reads.get(db)?.values() ?? []) read.cached = null;
+}
+
+// Closing a database finalizes its statements; the entry goes with the handle.
+const reads = new WeakMap<Database, Map<string, PreparedRead>>();
+/** The app runs a handful of query texts; a bound keeps an unusual caller from piling up statements. */
+const MAX_PREPARED = 16;
+
+function prepared(db: Database, sql: string): PreparedRead {
+  let forDb = reads.get(db);
+  if (!forDb) reads.set(db, (forDb = new Map()));
+  const known = forDb.get(sql);
+  if (known) return known;
+  const rows = db.prepare(sql);
   let columns: string[];
   try {
-    columns = statement.getColumnNames();
-    if (columns.length === 0 || new Set(columns).size !== columns.length) return stepRows(statement, columns, params);
+    columns = rows.getColumnNames();
   } catch (error) {
-    statement.finalize();
+    rows.finalize();
     throw error;
   }
-  statement.finalize();
-  try {
-    const json = db.selectValue(asJsonArray(sql, columns), params.length > 0 ? bindable(params) : undefined);
-    if (typeof json === 'string') return { columns, rowsJson: json };
-  } catch {
-    // Not expressible as JSON: read it the slow way below.
+  let json: PreparedStatement | null = null;
+  if (columns.length > 0 && new Set(columns).size === columns.length) {
+    try {
+      json = db.prepare(asJsonArray(sql, columns));
+    } catch (error) {
+      // A statement that cannot stand as a subquery (a PRAGMA, say) is read row by row.
+      if (!(error instanceof SQLite3Error)) throw error;
+    }
   }
-  return stepRows(db.prepare(sql), columns, params);
+  const read: PreparedRead = { columns, json, rows, cached: null };
+  if (forDb.size >= MAX_PREPARED) {
+    const [oldestSql, oldest] = forDb.entries().next().value!;
+    oldest.json?.finalize();
+    oldest.rows.finalize();
+    forDb.delete(oldestSql);
+  }
+  forDb.set(sql, read);
+  return read;
+}
+
+/**
+ * A whole result set. Reading value by value through the JavaScript bindings costs far more than
+ * SQLite itself, so the rows are first asked for as one JSON array built inside SQLite. Values JSON
+ * cannot carry exactly (blobs, reals, integers beyond 2^53) make that attempt raise "malformed
+ * JSON", and the statement is then stepped row by row instead.
+ */
+function query(db: Database, sql: string, params: readonly SqlValue[]): WireResultSet {
+  const read = prepared(db, sql);
+  if (read.cached !== null && params.length === 0) return { columns: read.columns, rowsJson: read.cached };
+  if (read.json) {
+    const statement = read.json;
+    try {
+      if (params.length > 0) statement.bind(bindable(params));
+      statement.step();
+      const text = statement.get(0);
+      if (typeof text === 'string') {
+        if (params.length === 0 && text.length <= MAX_CACHED_CHARS) read.cached = text;
+        return { columns: read.columns, rowsJson: text };
+      }
+    } catch (error) {
+      if (!isMalformedJson(error)) throw error;
+    } finally {
+      // The step has already thrown whatever went wrong; reset would only throw it again.
+      statement.resetNoThrow(true);
+    }
+  }
+  return stepRows(read.rows, read.columns, params);
 }
 
 const MAX_SAFE = '9007199254740991';
 
+/**
+ * The query's rows as one JSON array text, in the order the statement yields them: the aggregate
+ * reads its subquery as a plain scan and appends each row as it comes. Numbering the rows and
+ * sorting on that inside the aggregate would say so explicitly, but costs more than the whole
+ * build; the browser suite compares this path with the row-by-row one, order included.
+ */
 function asJsonArray(sql: string, columns: string[]): string {
   const values = columns.map((name) => {
     const column = `"${name.replace(/"/g, '""')}"`;
-    // json('!') raises an error, which sends the read down the exact path.
-    return `CASE WHEN typeof(${column}) IN ('blob', 'real') OR (typeof(${column}) = 'integer' AND (${column} > ${MAX_SAFE} OR ${column} < -${MAX_SAFE})) THEN json('!') ELSE ${column} END`;
+    // json('!') raises "malformed JSON", which sends the read down the exact path.
+    // One typeof per value; a text or NULL, the common case, is decided by the first branch.
+    return `CASE typeof(${column}) WHEN 'text' THEN ${column} WHEN 'null' THEN NULL WHEN 'integer' THEN iif(${column} BETWEEN -${MAX_SAFE} AND ${MAX_SAFE}, ${column}, json('!')) ELSE json('!') END`;
   });
   return `SELECT coalesce(json_group_array(json_array(${values.join(', ')})), '[]') FROM (${sql})`;
+}
+
+function isMalformedJson(error: unknown): boolean {
+  return error instanceof SQLite3Error && /malformed JSON/.test(error.message);
 }
 
 function stepRows(statement: PreparedStatement, columns: string[], params: readonly SqlValue[]): WireResultSet {
@@ -294,7 +377,7 @@ function stepRows(statement: PreparedStatement, columns: string[], params: reado
     }
     return { columns, rows };
   } finally {
-    statement.finalize();
+    statement.resetNoThrow(true);
   }
 }
 

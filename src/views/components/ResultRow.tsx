@@ -1,7 +1,7 @@
 import { shareSocial, star, starOutline } from 'ionicons/icons';
 import { memo, type CSSProperties, type ReactElement } from 'react';
 import type { Product } from '../../data/Product';
-import { IconButton } from './IconButton';
+import './IconButton.css';
 
 /** The stagger between row entrances: 375 ms over six rows, the fraction dropped. */
 export const ROW_STAGGER_MS = 62;
@@ -12,6 +12,33 @@ interface Props {
   isFav: boolean;
   onToggle(product: Product): void;
   onShare(product: Product): void;
+}
+
+/** The outline of an icon of the toolkit's set, read once from its packaged SVG. */
+function pathOf(icon: string): string {
+  const d = /\bd='([^']+)'/.exec(icon)?.[1];
+  if (!d) throw new Error('An icon without a path');
+  return d;
+}
+
+const STAR = pathOf(star);
+const STAR_OUTLINE = pathOf(starOutline);
+const SHARE = pathOf(shareSocial);
+
+/**
+ * A plain SVG: the toolkit's icon element builds a shadow root per use, which for a list
+ * re-rendered on every keystroke costs more than the rest of the row.
+ */
+function Icon({ d, outline = false }: { d: string; outline?: boolean }): ReactElement {
+  return (
+    <svg className="result-icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+      {outline ? (
+        <path d={d} fill="none" stroke="currentColor" strokeWidth={32} strokeLinejoin="round" />
+      ) : (
+        <path d={d} />
+      )}
+    </svg>
+  );
 }
 
 /** One match: headword, definitions in full, the favourite star and a share button. */
@@ -25,26 +52,23 @@ export const ResultRow = memo(function ResultRow({
   // The delay counts from the row's place in the whole list; the animation runs once per mounted place.
   const style = { animationDelay: `${index * ROW_STAGGER_MS}ms` } as CSSProperties;
   return (
-    <div className="result-row" style={style} data-index={index}>
-      {index > 0 && <div className="result-divider" aria-hidden="true" />}
-      <div className="result-body">
-        <div className="result-text">
-          <div className="result-title">{product.c0en ?? 'null'}</div>
-          <div className="result-subtitle">{product.c1definitions ?? 'null'}</div>
-        </div>
-        <IconButton
-          icon={isFav ? star : starOutline}
-          label={isFav ? 'Remove from favourites' : 'Add to favourites'}
-          className={isFav ? 'result-star result-star-filled' : 'result-star'}
-          onClick={() => onToggle(product)}
-        />
-        <IconButton
-          icon={shareSocial}
-          label="Share"
-          className="result-share"
-          onClick={() => onShare(product)}
-        />
+    <div className={index > 0 ? 'result-row result-row-divided' : 'result-row'} style={style} data-index={index}>
+      <div className="result-text">
+        <div className="result-title">{product.c0en ?? 'null'}</div>
+        <div className="result-subtitle">{product.c1definitions ?? 'null'}</div>
       </div>
+      {/* The shared round icon button, with its icon drawn as a plain SVG. */}
+      <button
+        type="button"
+        className={isFav ? 'icon-button result-star result-star-filled' : 'icon-button result-star'}
+        aria-label={isFav ? 'Remove from favourites' : 'Add to favourites'}
+        onClick={() => onToggle(product)}
+      >
+        {isFav ? <Icon d={STAR} /> : <Icon d={STAR_OUTLINE} outline />}
+      </button>
+      <button type="button" className="icon-button result-share" aria-label="Share" onClick={() => onShare(product)}>
+        <Icon d={SHARE} />
+      </button>
     </div>
   );
 });

@@ -1,0 +1,99 @@
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+
+/** What every suite is given: the browser and the address of the built app. */
+export interface BenchContext {
+  browser: Browser;
+  baseURL: string;
+  /** The folder the preview serves: the app's build. */
+  distDir: string;
+}
+
+/** One line of the table. Times are in milliseconds unless `unit` says otherwise. */
+export interface BenchRow {
+  suite?: string;
+  name: string;
+  median: number;
+  p95: number;
+  samples: number;
+  unit?: string;
+  max?: number;
+  /** The figure aimed for, if there is one. */
+  target?: number | null;
+  /** The name of a row of the same suite whose median this row's median is divided by. */
+  baseline?: string;
+  /** median ÷ the baseline's median, filled in by the runner. */
+  ratio?: number;
+}
+
+export type Suite = (context: BenchContext) => Promise<BenchRow[]>;
+
+/** Median, 95th percentile and maximum of a sample. */
+export function summary(
+  name: string,
+  values: readonly number[],
+  extra: Partial<Omit<BenchRow, 'name' | 'median' | 'p95' | 'samples' | 'max'>> = {},
+): BenchRow {
+  const sorted = [...values].sort((a, b) => a - b);
+  const n = sorted.length;
+  const median = n === 0 ? NaN : n % 2 === 1 ? sorted[(n - 1) / 2] : (sorted[n / 2 - 1] + sorted[n / 2]) / 2;
+  const p95 = n === 0 ? NaN : sorted[Math.min(n - 1, Math.ceil(0.95 * n) - 1)];
+  return { name, median, p95, samples: n, max: sorted.at(-1) ?? NaN, ...extra };
+}
+
+/** A phone-sized context, with the ad server unreachable so the search opens without an interstitial. */
+export async function newPhone(context: BenchContext): Promise<BrowserContext> {
+  const phone = await context.browser.newContext({
+    baseURL: context.baseURL,
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  await phone.route('**/assets/ads/**', (route) => route.abort());
+  return phone;
+}
+
+/**
+ * Collects every User Timing measure of a page from its first script on. The app drops its
+ * per-keystroke measures from the timeline as soon as it makes them, so only an observer sees them.
+ */
+export async function observeMeasures(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: Record<string, number[]> = {};
+    (window as unknown as { __measures: Record<string, number[]> }).__measures = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) (seen[entry.name] ??= []).push(entry.duration);
+    }).observe({ type: 'measure' });
+  });
+}
+
+/** The durations of the measures named `name` seen so far, oldest first; `take` empties the list. */
+export function measures(page: Page, name: string, take = false): Promise<number[]> {
+  return page.evaluate(
+    ([n, t]) => {
+      const seen = (window as unknown as { __measures?: Record<string, number[]> }).__measures ?? {};
+      const values = seen[n] ?? [];
+      if (t) seen[n] = [];
+      return values;
+    },
+    [name, take] as const,
+  );
+}
+
+/** Slows the page's CPU by `rate` (1 turns it off), as a cheaper phone would run it. */
+export async function throttleCpu(page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/** The page's JavaScript heap in megabytes after a full collection. */
+export async function heapMegabytes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return usedSize / (1024 * 1024);
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -1,0 +1,129 @@
+import type { Page } from '@playwright/test';
+import { FILTER_COMPLETE_MEASURE, FILTER_MEASURE } from '../src/views/HomeScreenState';
+import { measures, newPhone, observeMeasures, summary, throttleCpu, type BenchContext, type BenchRow } from './common';
+
+/**
+ * The fixed script typed into the search field: what each step leaves in the field. Single
+ * letters, "ab" and "abs" letter by letter, a Hindi word, a two-word phrase, and deleting back to
+ * empty one character at a time.
+ */
+export const TYPING_SCRIPT: readonly string[] = [
+  ...['a', 'e', 's', 'p', 'w'].flatMap((letter) => [letter, '']),
+  'a',
+  'ab',
+  'abs',
+  'ab',
+  'a',
+  '',
+  ...['प', 'पा', 'पान', 'पानी', 'पान', 'पा', 'प', ''],
+  ...[...'hot dog'].map((_, i, all) => all.slice(0, i + 1).join('')),
+  ...[...'hot do'].map((_, i, all) => all.slice(0, all.length - i).join('')),
+  '',
+];
+
+const KEY_GAP_MS = 120;
+const ROUNDS = 3;
+
+interface PageProbe {
+  paint: number[];
+  longTasks: number[];
+}
+
+/** Opens the word search and waits until a query shows rows, so the entries are loaded. */
+export async function openLoadedSearch(page: Page, timeout = 30_000): Promise<void> {
+  await page.goto('./');
+  await page.getByRole('button', { name: 'Wordvale', exact: true }).click();
+  const field = page.getByRole('textbox', { name: 'Search Here' });
+  await field.waitFor();
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    await field.fill('a');
+    if ((await page.locator('.result-row').count()) > 0) break;
+    if (Date.now() > deadline) throw new Error('The entries did not load');
+    await page.waitForTimeout(200);
+  }
+  await field.fill('');
+  await page.waitForTimeout(500);
+}
+
+/** Records, from now on, the time from each input event to the frame after it, and every long task. */
+export async function probeTyping(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const probe: PageProbe = { paint: [], longTasks: [] };
+    (window as unknown as { __probe: PageProbe }).__probe = probe;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+    document.addEventListener(
+      'input',
+      (event) => {
+        if (!(event.target instanceof HTMLInputElement) || event.target.value === '') return;
+        const start = event.timeStamp;
+        // The handlers commit synchronously; the frame after them is the one that paints the rows.
+        requestAnimationFrame(() => setTimeout(() => probe.paint.push(performance.now() - start), 0));
+      },
+      true,
+    );
+  });
+}
+
+export function takeProbe(page: Page): Promise<PageProbe> {
+  return page.evaluate(() => {
+    const probe = (window as unknown as { __probe: PageProbe }).__probe;
+    const taken = { paint: probe.paint, longTasks: probe.longTasks };
+    probe.paint = [];
+    probe.longTasks = [];
+    return taken;
+  });
+}
+
+/** Types the script: each step adds or deletes one character, as a user would. */
+export async function typeScript(page: Page, rounds: number): Promise<void> {
+  const field = page.getByRole('textbox', { name: 'Search Here' });
+  await field.click();
+  for (let round = 0; round < rounds; round++) {
+    let text = '';
+    for (const step of TYPING_SCRIPT) {
+      if (step.length > text.length) await page.keyboard.type(step.slice(text.length));
+      else for (let i = step.length; i < text.length; i++) await page.keyboard.press('Backspace');
+      text = step;
+      // Emptying the field takes the focus away; the next letter goes into it again.
+      if (text === '') await field.click();
+      await page.waitForTimeout(KEY_GAP_MS);
+    }
+  }
+}
+
+/**
+ * Typing into the search field of the built app with the bundled dictionary, at full speed and on
+ * a CPU slowed four times: the filter's own measures (the slice that paints the first screenful,
+ * and the whole pass), the time from each input event to the frame that paints the rows, and the
+ * long tasks seen while typing.
+ */
+export default async function typingBench(context: BenchContext): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  for (const rate of [1, 4]) {
+    const phone = await newPhone(context);
+    try {
+      const page = await phone.newPage();
+      await observeMeasures(page);
+      await openLoadedSearch(page);
+      await throttleCpu(page, rate);
+      await measures(page, FILTER_MEASURE, true);
+      await measures(page, FILTER_COMPLETE_MEASURE, true);
+      await probeTyping(page);
+      await typeScript(page, ROUNDS);
+      const { paint, longTasks } = await takeProbe(page);
+      const cpu = `×${rate} CPU`;
+      rows.push(
+        summary(`filter, first screenful, ${cpu}`, await measures(page, FILTER_MEASURE)),
+        summary(`filter, all matches, ${cpu}`, await measures(page, FILTER_COMPLETE_MEASURE)),
+        summary(`input to rows painted, ${cpu}`, paint, { target: rate === 4 ? 33 : null }),
+        { ...summary(`long tasks over 50 ms while typing, ${cpu}`, longTasks), samples: longTasks.length },
+      );
+    } finally {
+      await phone.close();
+    }
+  }
+  return rows;
+}
