@@ -8,11 +8,11 @@ import {
   openDialog,
   pageAnimationDurations,
   recordPageAnimations,
+  rows,
+  search,
+  searchField,
   settled,
 } from './helpers';
-
-const searchField = (page: Page) => activePage(page).getByRole('textbox', { name: 'Search Here' });
-const rows = (page: Page) => activePage(page).locator('.result-row');
 
 async function openStart(page: Page): Promise<void> {
   await page.route('**/assets/ads/**', (route) => route.abort());
@@ -25,15 +25,6 @@ async function openSearch(page: Page): Promise<void> {
   await control(page, 'Open').tap();
   await expect(searchField(page)).toBeVisible();
   await settled(page);
-}
-
-async function search(page: Page, query: string): Promise<void> {
-  const field = searchField(page);
-  await expect(async () => {
-    await field.fill('');
-    await field.fill(query);
-    await expect(rows(page).first()).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 20_000 });
 }
 
 /**

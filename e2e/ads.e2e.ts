@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { activePage, collectConsole, control, dialogPresented, openDialog, settled } from './helpers';
+import {
+  activePage,
+  collectConsole,
+  control,
+  dialogPresented,
+  openDialog,
+  searchField,
+  settled,
+} from './helpers';
 
 const LOADED = 'New Admob Interstitial Ad loaded!';
 const OPENED = 'Admob Interstitial Ad opened!';
@@ -10,7 +18,6 @@ const STORE_PAGE = 'https://play.google.com/store/apps/details?id=app.wordvale.d
 const adLines = (lines: string[]) => lines.filter((line) => line.includes('Admob'));
 /** The house interstitial: a layer over the whole page, outside the screens. */
 const advertisement = (page: Page) => page.getByRole('dialog', { name: 'Advertisement' });
-const searchField = (page: Page) => activePage(page).getByRole('textbox', { name: 'Search Here' });
 const screens = (page: Page) => page.locator('ion-nav > .ion-page');
 const banners = (page: Page) => activePage(page).locator('[data-banner-size]');
 

@@ -1,19 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { activePage, control, settled } from './helpers';
+import { activePage, control, openSearch, searchField, settled } from './helpers';
 
-const searchField = (page: Page) => activePage(page).getByRole('textbox', { name: 'Search Here' });
 const instructionsAnimation = (page: Page) =>
   activePage(page).locator('.instructions-card > div[aria-hidden]');
 const menuAnimation = (page: Page) => activePage(page).locator('.side-menu-anim');
-
-/** Opens the word search from the start screen, with the interstitial kept from loading. */
-async function openSearch(page: Page): Promise<void> {
-  await page.route('**/assets/ads/**', (route) => route.abort());
-  await page.goto('./');
-  await control(page, 'Open').click();
-  await expect(searchField(page)).toBeVisible();
-  await settled(page);
-}
 
 /**
  * How many changes the Lottie player made to its drawing within `ms`: a playing animation redraws
@@ -57,7 +47,7 @@ test.describe('animations nobody sees do not run', () => {
   test("the search screen's instructions animation pauses under the results and while a screen covers it", async ({
     page,
   }) => {
-    await openSearch(page);
+    await openSearch(page, 'Open');
     const animation = instructionsAnimation(page);
     await expectPlaying(animation);
 
@@ -99,7 +89,7 @@ test.describe('animations nobody sees do not run', () => {
   test('the start screen shows the still picture instead of the GIF while the search screen covers it', async ({
     page,
   }) => {
-    await openSearch(page);
+    await openSearch(page, 'Open');
     const gif = page.locator('img.main-header-gif');
     await expect(gif).toHaveAttribute('src', 'assets/anim/dict-still.png');
 
@@ -115,7 +105,7 @@ test.describe('animations nobody sees do not run', () => {
     page,
   }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await openSearch(page);
+    await openSearch(page, 'Open');
     const animation = instructionsAnimation(page);
     // The first frame is drawn, and stays.
     await expect(animation.locator('svg')).toHaveCount(1);

@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { installShareStandIn, type StandInWindow } from './fixtures/standIns';
-import { activePage, collectConsole, control, settled } from './helpers';
+import { activePage, collectConsole, control, searchField, settled } from './helpers';
 
-const searchField = (page: Page) => activePage(page).getByRole('textbox', { name: 'Search Here' });
 const resultRows = (page: Page) => activePage(page).locator('.result-row');
 const favouriteRows = (page: Page) => activePage(page).locator('.favourite-row');
 

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * Collects the plain text of every console.log line the app writes, from now on. Messages of other
@@ -79,4 +79,55 @@ export function pageAnimationDurations(page: Page): Promise<number[]> {
     const seen = (window as unknown as { __pageAnimations: number[] }).__pageAnimations;
     return seen.splice(0, seen.length);
   });
+}
+
+/** The search field of the word search screen showing now. */
+export function searchField(page: Page): Locator {
+  return activePage(page).getByRole('textbox', { name: 'Search Here' });
+}
+
+/** The result rows of the word search screen showing now. */
+export function rows(page: Page): Locator {
+  return activePage(page).locator('.result-row');
+}
+
+/**
+ * Starts the app and opens the word search through the card ('Wordvale') or its arrow ('Open'),
+ * with the interstitial kept from loading, so the card goes straight in.
+ */
+export async function openSearch(page: Page, via: 'Wordvale' | 'Open' = 'Wordvale'): Promise<void> {
+  await page.route('**/assets/ads/**', (route) => route.abort());
+  await page.goto('./');
+  await control(page, via).click();
+  await expect(searchField(page)).toBeVisible();
+  await settled(page);
+}
+
+/**
+ * Opens the word search and waits until it has read every entry: one more "Products: " line in
+ * `lines` (from `collectConsole`, made before the first navigation) than before.
+ */
+export async function openLoadedSearch(page: Page, lines: string[] = collectConsole(page)): Promise<void> {
+  const loaded = lines.filter((line) => line.startsWith('Products: ')).length;
+  await openSearch(page);
+  await expect
+    .poll(() => lines.filter((line) => line.startsWith('Products: ')).length, { timeout: 20_000 })
+    .toBe(loaded + 1);
+}
+
+/** Types a query and waits for the list to show it: the store may still be loading at first. */
+export async function search(page: Page, query: string): Promise<void> {
+  const field = searchField(page);
+  await expect(async () => {
+    await field.fill('');
+    await field.fill(query);
+    await expect(rows(page).first()).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+}
+
+/** Uncaught errors of the page from now on; the app must not leave any behind. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
 }

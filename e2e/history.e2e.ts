@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { installSpeechStandIn } from './fixtures/standIns';
-import { activePage, control, openDialog, settled } from './helpers';
+import { activePage, control, openDialog, searchField, settled } from './helpers';
 
 /** What the tests use of ion-content, which the Node-side types do not know. */
 interface IonContentLike extends HTMLElement {
@@ -9,7 +9,6 @@ interface IonContentLike extends HTMLElement {
 }
 
 const pages = (page: Page) => page.locator('ion-nav > .ion-page');
-const searchField = (page: Page) => activePage(page).getByRole('textbox', { name: 'Search Here' });
 
 /** Opens the app after a blank page, so a back from the start screen has somewhere to go. */
 async function open(page: Page): Promise<void> {

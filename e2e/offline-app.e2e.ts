@@ -1,12 +1,9 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { activePage, control, openDialog, settled } from './helpers';
+import { activePage, control, openDialog, rows, searchField, settled } from './helpers';
 
 // These tests are about the service worker, which the rest of the suite keeps out.
 test.use({ serviceWorkers: 'allow' });
-
-const rows = (page: Page) => activePage(page).locator('.result-row');
-const searchField = (page: Page) => activePage(page).getByRole('textbox', { name: 'Search Here' });
 
 /** The first visit: the page loads from the server and the service worker caches the app. */
 async function visitOnce(page: Page): Promise<void> {

@@ -1,9 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { activePage, collectConsole, control, settled } from './helpers';
+import { collectConsole, control, rows, searchField, settled } from './helpers';
 import { installShareStandIn, type StandInWindow } from './fixtures/standIns';
-
-const rows = (page: Page) => activePage(page).locator('.result-row');
-const searchField = (page: Page) => activePage(page).getByRole('textbox', { name: 'Search Here' });
 
 /**
  * Holds the entrances of a row and the rows after it at one moment, given in ms from the end of

@@ -1,7 +1,17 @@
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { activePage, collectConsole, control, openDialog, settled } from './helpers';
+import {
+  activePage,
+  collectConsole,
+  control,
+  openDialog,
+  openSearch,
+  rows,
+  search,
+  searchField,
+  settled,
+} from './helpers';
 import { installShareStandIn, installSpeechStandIn, type StandInWindow } from './fixtures/standIns';
 
 const dictionaryFile = fileURLToPath(new URL('../public/assets/dictionary.db', import.meta.url));
@@ -19,28 +29,6 @@ function dictionary(): Entry[] {
   } finally {
     db.close();
   }
-}
-
-const rows = (page: Page) => activePage(page).locator('.result-row');
-const searchField = (page: Page) => activePage(page).getByRole('textbox', { name: 'Search Here' });
-
-/** Opens the word search from the start screen, with the interstitial kept from loading. */
-async function openSearch(page: Page): Promise<void> {
-  await page.route('**/assets/ads/**', (route) => route.abort());
-  await page.goto('./');
-  await control(page, 'Wordvale').click();
-  await expect(searchField(page)).toBeVisible();
-  await settled(page);
-}
-
-/** Types a query and waits for the list to show it: the store may still be loading at first. */
-async function search(page: Page, query: string): Promise<void> {
-  const field = searchField(page);
-  await expect(async () => {
-    await field.fill('');
-    await field.fill(query);
-    await expect(rows(page).first()).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 20_000 });
 }
 
 /**
@@ -189,9 +177,9 @@ test.describe('favourites', () => {
     // A new screen on top of the search screen, which stays below it, covered.
     await expect(screens).toHaveCount(3);
     await expect(screens.nth(1)).toHaveClass(/ion-page-hidden/);
-    await expect(screens.nth(1).getByRole('textbox', { name: 'Search Here', includeHidden: true })).toHaveValue(
-      'zebra',
-    );
+    await expect(
+      screens.nth(1).getByRole('textbox', { name: 'Search Here', includeHidden: true }),
+    ).toHaveValue('zebra');
     await expect(activePage(page)).toBeVisible();
     await expect(searchField(page)).toHaveCount(0);
     await control(page, 'Back').click();

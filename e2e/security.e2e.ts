@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { headerPolicy, metaPolicy } from '../scripts/contentSecurityPolicy.ts';
 import { installSpeechStandIn } from './fixtures/standIns';
-import { activePage, control, openDialog, settled } from './helpers';
+import { activePage, control, openDialog, rows, search, searchField, settled } from './helpers';
 
 const dictionaryFile = fileURLToPath(new URL('../public/assets/dictionary.db', import.meta.url));
 
@@ -32,18 +32,6 @@ async function watchViolations(
     events: () => page.evaluate(() => (window as unknown as { __violations: Violation[] }).__violations),
     console,
   };
-}
-
-const searchField = (page: Page) => activePage(page).getByRole('textbox', { name: 'Search Here' });
-const rows = (page: Page) => activePage(page).locator('.result-row');
-
-async function search(page: Page, query: string): Promise<void> {
-  const field = searchField(page);
-  await expect(async () => {
-    await field.fill('');
-    await field.fill(query);
-    await expect(rows(page).first()).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 20_000 });
 }
 
 test.describe('content security policy', () => {

@@ -1,11 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
 import { installSpeechStandIn } from './fixtures/standIns';
-import { activePage, collectConsole, control, openDialog, settled } from './helpers';
+import {
+  activePage,
+  collectConsole,
+  control,
+  openDialog,
+  openSearch,
+  pageErrors,
+  searchField,
+} from './helpers';
 
 const WORKER_SCRIPT = '**/assets/sqlite.worker-*.js';
 const ASSET = '**/assets/dictionary.db';
 
-const searchField = (page: Page) => activePage(page).getByRole('textbox', { name: 'Search Here' });
 const failure = (page: Page) => activePage(page).getByRole('alert');
 
 /** Runs `source` in the SQLite worker before its own code, by rewriting the worker script on its way in. */
@@ -14,21 +21,6 @@ async function patchWorker(page: Page, source: string): Promise<void> {
     const response = await route.fetch();
     await route.fulfill({ response, body: `${source}\n${await response.text()}` });
   });
-}
-
-/** Uncaught errors of the page; the app must not leave any behind. */
-function pageErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
-
-async function openSearch(page: Page): Promise<void> {
-  await page.route('**/assets/ads/**', (route) => route.abort());
-  await page.goto('./');
-  await control(page, 'Wordvale').click();
-  await expect(searchField(page)).toBeVisible();
-  await settled(page);
 }
 
 const UNAVAILABLE = 'This browser, or this mode of it, cannot store the dictionary.';

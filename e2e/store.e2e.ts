@@ -4,23 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import ts from 'typescript';
-import { activePage, collectConsole, control, settled } from './helpers';
-
-const searchField = (page: Page) => activePage(page).getByRole('textbox', { name: 'Search Here' });
-const rows = (page: Page) => activePage(page).locator('.result-row');
-
-/** Opens the word search, which loads the favourites and then every entry from the store. */
-async function openSearch(page: Page, lines: string[]): Promise<void> {
-  await page.route('**/assets/ads/**', (route) => route.abort());
-  const loaded = lines.filter((line) => line.startsWith('Products: ')).length;
-  await page.goto('./');
-  await control(page, 'Wordvale').click();
-  await expect(searchField(page)).toBeVisible();
-  await settled(page);
-  await expect
-    .poll(() => lines.filter((line) => line.startsWith('Products: ')).length, { timeout: 20_000 })
-    .toBe(loaded + 1);
-}
+import { activePage, collectConsole, control, openLoadedSearch, rows, searchField } from './helpers';
 
 /** The star of the only row for a headword that occurs once in the dictionary. */
 async function starOf(page: Page, word: string) {
@@ -35,16 +19,16 @@ const storeLines = (lines: string[]) =>
 
 test('the first visit copies the dictionary and a reload opens that copy', async ({ page }) => {
   const lines = collectConsole(page);
-  await openSearch(page, lines);
+  await openLoadedSearch(page, lines);
   expect(storeLines(lines)).toEqual(['Creating new copy from asset']);
 
-  await openSearch(page, lines);
+  await openLoadedSearch(page, lines);
   expect(storeLines(lines)).toEqual(['Creating new copy from asset', 'Opening existing database']);
 });
 
 test('a favourite written through the app survives a reload', async ({ page }) => {
   const lines = collectConsole(page);
-  await openSearch(page, lines);
+  await openLoadedSearch(page, lines);
   const star = await starOf(page, 'abacus');
   await expect(star).toHaveAccessibleName('Add to favourites');
   await star.click();
@@ -53,7 +37,7 @@ test('a favourite written through the app survives a reload', async ({ page }) =
     expect.stringMatching(/^insert fav result: 1, docid: \d+$/),
   ]);
 
-  await openSearch(page, lines);
+  await openLoadedSearch(page, lines);
   await expect(await starOf(page, 'abacus')).toHaveAccessibleName('Remove from favourites');
   expect(storeLines(lines).at(-1)).toBe('Opening existing database');
 });
@@ -63,7 +47,7 @@ test('a second tab that cannot take the storage says why, and leaves the favouri
   context,
 }) => {
   const lines = collectConsole(page);
-  await openSearch(page, lines);
+  await openLoadedSearch(page, lines);
   const star = await starOf(page, 'abacus');
   await star.click();
   await expect(star).toHaveAccessibleName('Remove from favourites');
@@ -82,7 +66,7 @@ test('a second tab that cannot take the storage says why, and leaves the favouri
   expect(errors).toEqual([]);
   await second.close();
 
-  await openSearch(page, lines);
+  await openLoadedSearch(page, lines);
   await expect(await starOf(page, 'abacus')).toHaveAccessibleName('Remove from favourites');
 });
 
@@ -107,7 +91,7 @@ test.describe('on one browser profile', () => {
     const first = await launch();
     const page = first.pages()[0] ?? (await first.newPage());
     const lines = collectConsole(page);
-    await openSearch(page, lines);
+    await openLoadedSearch(page, lines);
     const star = await starOf(page, 'abacus');
     await star.click();
     await expect(star).toHaveAccessibleName('Remove from favourites');
@@ -117,7 +101,7 @@ test.describe('on one browser profile', () => {
     try {
       const again = second.pages()[0] ?? (await second.newPage());
       const laterLines = collectConsole(again);
-      await openSearch(again, laterLines);
+      await openLoadedSearch(again, laterLines);
       expect(storeLines(laterLines)).toEqual(['Opening existing database']);
       await expect(await starOf(again, 'abacus')).toHaveAccessibleName('Remove from favourites');
     } finally {

@@ -1,7 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { activePage, collectConsole, control, settled } from './helpers';
-
-const searchField = (page: Page) => activePage(page).getByRole('textbox', { name: 'Search Here' });
+import { activePage, collectConsole, control, openLoadedSearch, pageErrors, searchField } from './helpers';
 
 /**
  * Headless Chromium reports every tab as visible, and `bringToFront` changes nothing a page can
@@ -40,18 +38,6 @@ async function switchTo(front: Page, back: Page): Promise<void> {
   await setVisibility(front, 'visible');
 }
 
-async function openSearch(page: Page, lines: string[]): Promise<void> {
-  await page.route('**/assets/ads/**', (route) => route.abort());
-  const loaded = lines.filter((line) => line.startsWith('Products: ')).length;
-  await page.goto('./');
-  await control(page, 'Wordvale').click();
-  await expect(searchField(page)).toBeVisible();
-  await settled(page);
-  await expect
-    .poll(() => lines.filter((line) => line.startsWith('Products: ')).length, { timeout: 20_000 })
-    .toBe(loaded + 1);
-}
-
 /** The star of the only row for a headword that occurs once in the dictionary. */
 async function starOf(page: Page, word: string) {
   await searchField(page).fill(word);
@@ -60,12 +46,6 @@ async function starOf(page: Page, word: string) {
     .filter({ has: page.locator('.result-title', { hasText: new RegExp(`^${word}$`) }) });
   await expect(row).toHaveCount(1);
   return row.getByRole('button', { name: /favourites$/ });
-}
-
-function pageErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
 }
 
 test('the tab in front gets the storage, and favourites starred in either tab are kept in both', async ({
@@ -79,13 +59,13 @@ test('the tab in front gets the storage, and favourites starred in either tab ar
   const linesB = collectConsole(b);
   await switchTo(a, b);
 
-  await openSearch(a, linesA);
+  await openLoadedSearch(a, linesA);
   const abacusInA = await starOf(a, 'abacus');
   await abacusInA.click();
   await expect(abacusInA).toHaveAccessibleName('Remove from favourites');
 
   await switchTo(b, a);
-  await openSearch(b, linesB);
+  await openLoadedSearch(b, linesB);
   await expect(await starOf(b, 'abacus')).toHaveAccessibleName('Remove from favourites');
   const zebraInB = await starOf(b, 'zebra');
   await expect(zebraInB).toHaveAccessibleName('Add to favourites');
@@ -101,7 +81,7 @@ test('the tab in front gets the storage, and favourites starred in either tab ar
   await expect(abacusAgain).toHaveAccessibleName('Add to favourites');
 
   await switchTo(b, a);
-  await openSearch(b, linesB);
+  await openLoadedSearch(b, linesB);
   await expect(await starOf(b, 'abacus')).toHaveAccessibleName('Add to favourites');
   await expect(await starOf(b, 'zebra')).toHaveAccessibleName('Remove from favourites');
   expect(linesA.filter((line) => line === 'Creating new copy from asset')).toHaveLength(1);
@@ -120,7 +100,7 @@ test('while another tab in front keeps the storage, a second tab says so, and "T
   const errors = [...pageErrors(a), ...pageErrors(b)];
   const linesA = collectConsole(a);
   const linesB = collectConsole(b);
-  await openSearch(a, linesA);
+  await openLoadedSearch(a, linesA);
   const star = await starOf(a, 'abacus');
   await star.click();
   await expect(star).toHaveAccessibleName('Remove from favourites');
