@@ -7,6 +7,7 @@ import type { SystemKind } from '../platform/system/port';
 import { CommonUtils } from './CommonUtils';
 import { type ScreenNavigation, shareNotice, TOGGLE_FAILED_NOTICE } from './HomeScreenState';
 import { BANNER } from './MainScreenState';
+import { ScreenState } from './ScreenState';
 
 export interface FavouriteDeps {
   store: Pick<DictionaryStore, 'getFavouriteProducts' | 'deleteData'>;
@@ -16,7 +17,7 @@ export interface FavouriteDeps {
 }
 
 /** The favourites screen's state: the favourites as last loaded, and the row handlers. */
-export class FavouriteState {
+export class FavouriteState extends ScreenState {
   /** Null until the first load completes; replaced whole by each load. */
   favourites: Product[] | null = null;
   /** True until the first load completes, then false for the rest of the screen's life. */
@@ -28,10 +29,7 @@ export class FavouriteState {
   loadFailure: StoreFailureReason | null = null;
 
   readonly #deps: FavouriteDeps;
-  readonly #listeners = new Set<() => void>();
-  #version = 0;
   #firstLoad: Promise<void> | null = null;
-  #mounted = true;
   #loadsIssued = 0;
   #latestShown = 0;
   #loadsRunning = 0;
@@ -39,35 +37,22 @@ export class FavouriteState {
   readonly #pendingDeletes = new Set<number>();
 
   constructor(deps: FavouriteDeps) {
+    super();
     this.#deps = deps;
   }
 
-  // --- view binding -------------------------------------------------------------------------
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.#version;
-
-  /** Lays the screen out again from the current state; a closed screen is never rebuilt. */
-  rebuild(): void {
-    if (!this.#mounted) return;
-    this.#version++;
-    for (const listener of this.#listeners) listener();
-  }
+  // --- lifecycle ----------------------------------------------------------------------------
 
   /** Called when the screen is shown: the first time, starts the first load. Settles when that load has. */
   start(): Promise<void> {
-    this.#mounted = true;
+    this.mounted = true;
     this.#firstLoad ??= this.getdata();
     return this.#firstLoad;
   }
 
   /** The screen closed: loads that land later are dropped. */
   dispose(): void {
-    this.#mounted = false;
+    this.mounted = false;
   }
 
   /** The steps of every rebuild that are not layout: the banner's size and unit. */
@@ -87,7 +72,7 @@ export class FavouriteState {
     this.#loadsRunning++;
     try {
       const favourites = await this.#deps.store.getFavouriteProducts();
-      if (!this.#mounted) return;
+      if (!this.mounted) return;
       // The store answers in the order asked; should an older read still land after a newer one, it is stale.
       if (issued < this.#latestShown) return;
       this.#latestShown = issued;
@@ -96,7 +81,7 @@ export class FavouriteState {
       this.loadFailure = null;
       this.rebuild();
     } catch (error) {
-      if (!this.#mounted || !this.isLoading) return;
+      if (!this.mounted || !this.isLoading) return;
       this.loadFailure = storeFailureReason(error);
       this.rebuild();
     } finally {
@@ -129,7 +114,7 @@ export class FavouriteState {
     const reload = this.getdata();
     const [deleted] = await Promise.allSettled([deletion, reload]);
     this.#pendingDeletes.delete(docid);
-    if (deleted.status === 'rejected' && this.#mounted) {
+    if (deleted.status === 'rejected' && this.mounted) {
       this.notice = TOGGLE_FAILED_NOTICE;
       this.rebuild();
     }
@@ -138,7 +123,7 @@ export class FavouriteState {
   /** The share control: the headword alone. A cancelled or failed share shows nothing. */
   async shareProduct(product: Product): Promise<void> {
     const notice = await shareNotice(this.#deps.share, product.c0en ?? 'null');
-    if (notice !== null && this.#mounted) {
+    if (notice !== null && this.mounted) {
       this.notice = notice;
       this.rebuild();
     }

@@ -8,6 +8,7 @@ import type { SharePort } from '../platform/share/port';
 import type { SpeechPort, SpeechResult } from '../platform/speech/port';
 import { ProductFilter, type FilterPass } from './matchesQuery';
 import { COPIED_NOTICE } from './notices';
+import { ScreenState } from './ScreenState';
 
 export interface ScreenNavigation {
   push(render: () => ReactElement): Promise<void>;
@@ -109,7 +110,7 @@ const defaultTimers: Timers = {
 let lastWords = '';
 
 /** The state of the word search screen: its lists, its page and its handlers. */
-export class HomeScreenState {
+export class HomeScreenState extends ScreenState {
   products: Product[] | null = null;
   favouriteProducts: Product[] | null = null;
   isLoading = true;
@@ -128,10 +129,7 @@ export class HomeScreenState {
   readonly #deps: HomeScreenDeps;
   readonly #timers: Timers;
   readonly #schedule: (task: () => void) => void;
-  readonly #listeners = new Set<() => void>();
-  #version = 0;
   #loads: Promise<void> | null = null;
-  #mounted = true;
   #filter: ProductFilter | null = null;
   /** The filter pass still completing in slices; a newer query or voice result replaces it. */
   #pass: FilterPass | null = null;
@@ -142,6 +140,7 @@ export class HomeScreenState {
   readonly #pendingToggles = new Set<number>();
 
   constructor(deps: HomeScreenDeps) {
+    super();
     this.#deps = deps;
     this.#timers = deps.timers ?? defaultTimers;
     this.#schedule = deps.schedule ?? defaultSchedule;
@@ -152,35 +151,21 @@ export class HomeScreenState {
     return this.#deps.dictionaryIndex;
   }
 
-  // --- view binding -------------------------------------------------------------------------
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.#version;
-
-  /** Lays the screen out again from the current state; a closed screen is never rebuilt. */
-  rebuild(): void {
-    if (!this.#mounted) return;
-    this.#version++;
-    for (const listener of this.#listeners) listener();
-  }
+  // --- lifecycle ----------------------------------------------------------------------------
 
   /**
    * Called when the screen is shown: the first time, starts the loads. Settles once both have;
    * neither waits for the other, and each settles its own failures.
    */
   start(): Promise<void> {
-    this.#mounted = true;
+    this.mounted = true;
     this.#loads ??= Promise.all([this.loadData(), this.initSpeech()]).then(() => {});
     return this.#loads;
   }
 
   /** The screen closed: late results are dropped, and a listening period it began is stopped. */
   dispose(): void {
-    this.#mounted = false;
+    this.mounted = false;
     this.#cancelDialogTimer();
     if (this.#listeningHere && this.speech.isListening) void this.speech.stop().catch(() => {});
     this.#listeningHere = false;
@@ -210,16 +195,16 @@ export class HomeScreenState {
     this.#loadRunning = true;
     try {
       const favourites = await this.#deps.store.getFavouriteProducts();
-      if (!this.#mounted) return;
+      if (!this.mounted) return;
       this.favouriteProducts = favourites;
       const products = await this.#deps.store.getAllProducts();
-      if (!this.#mounted) return;
+      if (!this.mounted) return;
       // The filter's index is built before the entries count as loaded, in slices on a long list.
       const indexing = performance.now();
       let filter = ProductFilter.build(products, this.#schedule, FILTER_SLICE_MS);
       if (filter instanceof Promise) {
         filter = await filter;
-        if (!this.#mounted) return;
+        if (!this.mounted) return;
       }
       measureFrom(FILTER_INDEX_MEASURE, indexing);
       this.products = products;
@@ -229,7 +214,7 @@ export class HomeScreenState {
       this.rebuild();
     } catch (error) {
       // isLoading stays true, so queries still change nothing; the screen says why and offers a retry.
-      if (!this.#mounted) return;
+      if (!this.mounted) return;
       this.loadFailure = storeFailureReason(error);
       this.rebuild();
     } finally {
@@ -254,7 +239,7 @@ export class HomeScreenState {
       // The stars keep what they last showed.
       return;
     }
-    if (!this.#mounted) return;
+    if (!this.mounted) return;
     this.favouriteProducts = favourites;
     this.rebuild();
   }
@@ -297,7 +282,7 @@ export class HomeScreenState {
 
   #completeLater(pass: FilterPass, started: number): void {
     this.#schedule(() => {
-      if (this.#pass !== pass || !this.#mounted) return;
+      if (this.#pass !== pass || !this.mounted) return;
       const sliceStarted = performance.now();
       pass.advance(sliceStarted + FILTER_SLICE_MS);
       measureFrom(FILTER_SLICE_MEASURE, sliceStarted);
@@ -337,11 +322,11 @@ export class HomeScreenState {
         );
       }
       const favourites = await this.#deps.store.getFavouriteProducts();
-      if (!this.#mounted) return;
+      if (!this.mounted) return;
       this.favouriteProducts = favourites;
     } catch {
       // favouriteProducts is not replaced, so the star keeps its state; a toast says it did not work.
-      if (!this.#mounted) return;
+      if (!this.mounted) return;
       this.notice = TOGGLE_FAILED_NOTICE;
     } finally {
       this.#pendingToggles.delete(docid);
@@ -353,7 +338,7 @@ export class HomeScreenState {
   async shareProduct(product: Product): Promise<void> {
     const text = `${product.c0en ?? 'null'}\n${product.c1definitions ?? 'null'}`;
     const notice = await shareNotice(this.#deps.share, text);
-    if (notice !== null && this.#mounted) {
+    if (notice !== null && this.mounted) {
       this.notice = notice;
       this.rebuild();
     }
@@ -374,11 +359,11 @@ export class HomeScreenState {
   async openFavourites(): Promise<void> {
     try {
       const favourites = await this.#deps.store.getFavouriteProducts();
-      if (!this.#mounted) return;
+      if (!this.mounted) return;
       this.favouriteProducts = favourites;
     } catch {
       // The favourites screen reads them again itself, and says why if it cannot.
-      if (!this.#mounted) return;
+      if (!this.mounted) return;
     }
     await this.#deps.navigation.push(this.#deps.favouriteScreen);
   }
@@ -429,7 +414,7 @@ export class HomeScreenState {
       // Voice search stays unavailable on this screen; nothing is shown.
       return;
     }
-    if (!this.#mounted) return;
+    if (!this.mounted) return;
     this.speechEnabled = hasSpeech;
     this.rebuild();
   }
@@ -456,7 +441,7 @@ export class HomeScreenState {
   }
 
   resultListener = (result: SpeechResult): void => {
-    if (!this.#mounted) return;
+    if (!this.mounted) return;
     lastWords = result.recognizedWords;
     this.rebuild();
     if (!this.products) return;

@@ -4,6 +4,7 @@ import type { NetworkPort } from '../platform/network/port';
 import type { OrientationPort } from '../platform/orientation/port';
 import type { SystemKind } from '../platform/system/port';
 import { CommonUtils } from './CommonUtils';
+import { ScreenState } from './ScreenState';
 
 /** The standard banner. */
 export const BANNER: AdSize = Object.freeze({ width: 320, height: 50, name: 'BANNER' });
@@ -28,10 +29,8 @@ export interface MainScreenDeps {
 
 const DICTIONARIES = { images: ['assets/pngs/EtoH.png'], titles: [DICTIONARY_TITLE] };
 
-type Listener = () => void;
-
 /** The start screen's state: the dictionary cards, the network gate, the offline dialog and the interstitial. */
-export class MainScreenState {
+export class MainScreenState extends ScreenState {
   readonly frameKey: string;
   readonly interstitialAd: InterstitialAd;
   readonly dictionaryImages: readonly string[];
@@ -41,11 +40,9 @@ export class MainScreenState {
   offlineDialogOpen = false;
 
   readonly #deps: MainScreenDeps;
-  readonly #listeners = new Set<Listener>();
-  #mounted = true;
-  #version = 0;
 
   constructor(deps: MainScreenDeps) {
+    super();
     this.#deps = deps;
     this.frameKey = deps.frameKey;
     const { images, titles } = deps.dictionaries ?? DICTIONARIES;
@@ -90,7 +87,7 @@ export class MainScreenState {
     } catch {
       return; // a failed query ends the tap without a visible effect
     }
-    if (!this.#mounted) return;
+    if (!this.mounted) return;
     if (loaded) {
       // The word search opens when the advertisement reports that it was closed.
       this.interstitialAd.show().catch(() => undefined);
@@ -116,7 +113,7 @@ export class MainScreenState {
         break;
       case 'closed':
         this.#deps.log.log(`Admob ${adType} Ad closed!`);
-        if (this.#mounted) void this.#deps.enterWordSearch(0);
+        if (this.mounted) void this.#deps.enterWordSearch(0);
         break;
       case 'failedToLoad':
         this.#deps.log.log(`Admob ${adType} failed to load. :(`);
@@ -151,7 +148,7 @@ export class MainScreenState {
     } catch {
       return false; // a failed query ends the tap without a visible effect
     }
-    if (!this.#mounted) return false;
+    if (!this.mounted) return false;
     if (connection !== 'mobile' && connection !== 'wireless') {
       this.showAlertDialogImage();
       return false;
@@ -166,23 +163,8 @@ export class MainScreenState {
     this.interstitialAd.load({ nonPersonalizedAds: false }).catch(() => undefined);
   }
 
-  // The view subscribes through useSyncExternalStore.
-  subscribe = (listener: Listener): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.#version;
-
-  rebuild(): void {
-    if (!this.#mounted) return;
-    this.#version += 1;
-    for (const listener of this.#listeners) listener();
-  }
-
   /** The screen has closed: later results are dropped. */
   dispose(): void {
-    this.#mounted = false;
-    this.#listeners.clear();
+    this.mounted = false;
   }
 }
