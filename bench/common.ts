@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 
 /** What every suite is given: the browser and the address of the built app. */
@@ -96,4 +97,18 @@ export async function heapMegabytes(page: Page): Promise<number> {
   } finally {
     await cdp.detach();
   }
+}
+
+/** A port that was free a moment ago on the loopback address. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
 }

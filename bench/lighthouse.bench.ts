@@ -1,26 +1,12 @@
 // Lighthouse's mobile audit of the production build: the four category scores, 0 to 100. They are
 // figures to read, not thresholds; LIGHTHOUSE_RUNS sets how many audits the median is taken over.
-import { createServer } from 'node:net';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../scripts/chromium';
-import type { BenchContext, BenchRow } from './run';
+import { freePort, type BenchContext, type BenchRow } from './common';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 1));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -4,12 +4,11 @@
 // BENCH_DIST=<folder> measures another build (an older one, say) with the same suites.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
-import type { BenchRow, Suite } from './common';
+import { freePort, type BenchRow, type Suite } from './common';
 
 export type { BenchContext, BenchRow } from './common';
 
@@ -19,23 +18,13 @@ const SUITES: Record<string, () => Promise<{ default: Suite }>> = {
   store: () => import('./store.bench'),
   typing: () => import('./typing.bench'),
   scale: () => import('./scale.bench'),
+  lighthouse: () => import('./lighthouse.bench'),
 };
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const vite = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
 const resultsFile = fileURLToPath(new URL('./results.json', import.meta.url));
 const distDir = resolve(process.env.BENCH_DIST ?? fileURLToPath(new URL('../dist', import.meta.url)));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 async function startPreview(port: number): Promise<ChildProcess> {
   // --bypass-lock: another preview of this project (an end-to-end run) may be serving already.
