@@ -1,6 +1,7 @@
 import { IonContent, IonHeader } from '@ionic/react';
 import { arrowBack, menu, mic, search, starOutline } from 'ionicons/icons';
 import {
+  memo,
   useCallback,
   useEffect,
   useRef,
@@ -32,6 +33,14 @@ const ABOUT_TEXT =
 
 // Inline, so the relative address resolves against the page, not the bundled stylesheet's folder.
 const HEADER_ART: CSSProperties = pictureBackground('assets/.png');
+
+// Memoised, with stable props: a keystroke rebuilds the screen, and none of these change with it.
+const StaticSideMenu = memo(SideMenu);
+const StaticVoiceSearchDialog = memo(VoiceSearchDialog);
+const StaticToast = memo(IonToast);
+
+const LIST_STYLE: CSSProperties = { height: '100%' };
+const rowKey = (index: number): number => index;
 
 function blurFocusedField(): void {
   const focused = document.activeElement;
@@ -79,58 +88,14 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
 
   const toggle = useCallback((product: Product) => void state.toggleFavourite(product), [state]);
   const share = useCallback((product: Product) => void state.shareProduct(product), [state]);
+  const dialogClosed = useCallback(() => state.successDialogClosed(), [state]);
+  const noticeDismissed = useCallback(() => state.noticeDismissed(), [state]);
 
   return (
     <>
-      <SideMenu menuId={menuId} contentId={contentId} />
+      <StaticSideMenu menuId={menuId} contentId={contentId} />
       <div ref={page} className="home-screen" id={contentId}>
-        <IonHeader className="ion-no-border home-header-wrap">
-          <div className="home-header" style={HEADER_ART}>
-            <div className="home-header-row">
-              {/* The label is part of the control, so a tap on it goes back too. */}
-              <button
-                type="button"
-                className="icon-button home-icon-button home-back"
-                onClick={() => void state.goBack()}
-              >
-                <IonIcon icon={arrowBack} aria-hidden="true" />
-                <span className="home-back-label">Back</span>
-              </button>
-              <IconButton
-                icon={menu}
-                label="Menu"
-                className="home-icon-button home-menu"
-                onClick={() => void openSideMenu(menuId)}
-              />
-            </div>
-            <div className="home-header-row home-title-row">
-              <h1 className="home-title">Dictionary</h1>
-              <IconButton
-                icon={starOutline}
-                label="Favourites"
-                className="home-icon-button home-favourites"
-                onClick={() => void state.openFavourites()}
-              />
-            </div>
-            <IonInput
-              className="search"
-              fill="outline"
-              labelPlacement="floating"
-              label="Search Here"
-              onIonInput={(event) => state.queryChanged(event.detail.value ?? '')}
-            >
-              <IonIcon slot="start" icon={search} aria-hidden="true" className="search-magnifier" />
-              <IconButton
-                slot="end"
-                icon={mic}
-                label="Voice search"
-                className="home-icon-button search-mic"
-                disabled={!state.microphoneEnabled}
-                onClick={() => void state.startListening()}
-              />
-            </IonInput>
-          </div>
-        </IonHeader>
+        <SearchHeader state={state} menuId={menuId} microphoneEnabled={state.microphoneEnabled} />
 
         <IonContent scrollY={false} className="home-body">
           <div
@@ -142,16 +107,10 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
             inert={state.pageIndex !== 0}
             data-active={state.pageIndex === 0}
           >
-            {state.pageIndex === 0 && <LoadFailure reason={state.loadFailure} onRetry={() => void state.retryLoad()} />}
-            <section className="instructions-card">
-              <LottieAnimation path="assets/anim/homedisc.json" width={160} height={160} />
-              <h2 className="instructions-heading">Your Dictionary</h2>
-              <p className="instructions-text">{ABOUT_TEXT}</p>
-              <p className="instructions-step">1) Search the Words by Tap On Above Text </p>
-              <Picture className="instructions-image" src="assets/schooltext.png" />
-              <p className="instructions-step">2) Also Tap On Voice Search to Fastess Search</p>
-              <Picture className="instructions-image" src="assets/voiceltext.png" />
-            </section>
+            {state.pageIndex === 0 && (
+              <LoadFailure reason={state.loadFailure} onRetry={() => void state.retryLoad()} />
+            )}
+            <InstructionsCard />
           </div>
           <div
             className="home-page home-results"
@@ -162,7 +121,9 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
               {state.isLoading ? (
                 <div className="results-loading">
                   {state.loadFailure ? (
-                    state.pageIndex === 1 && <LoadFailure reason={state.loadFailure} onRetry={() => void state.retryLoad()} />
+                    state.pageIndex === 1 && (
+                      <LoadFailure reason={state.loadFailure} onRetry={() => void state.retryLoad()} />
+                    )
                   ) : (
                     <div className="results-spinner" role="progressbar" aria-label="Loading" />
                   )}
@@ -170,9 +131,9 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
               ) : (
                 <Virtuoso
                   className="results-list"
-                  style={{ height: '100%' }}
+                  style={LIST_STYLE}
                   data={state.searchResults}
-                  computeItemKey={(index) => index}
+                  computeItemKey={rowKey}
                   itemContent={(index, product) => (
                     <ResultRow
                       index={index}
@@ -189,14 +150,90 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
         </IonContent>
       </div>
 
-      <VoiceSearchDialog isOpen={state.successDialogOpen} onClosed={() => state.successDialogClosed()} />
-      <IonToast
+      <StaticVoiceSearchDialog isOpen={state.successDialogOpen} onClosed={dialogClosed} />
+      <StaticToast
         isOpen={state.notice !== null}
         message={state.notice ?? ''}
         duration={1500}
         position="bottom"
-        onDidDismiss={() => state.noticeDismissed()}
+        onDidDismiss={noticeDismissed}
       />
     </>
   );
 }
+
+/** The header with the search field; its only changing part is whether the microphone can be used. */
+const SearchHeader = memo(function SearchHeader({
+  state,
+  menuId,
+  microphoneEnabled,
+}: {
+  state: HomeScreenState;
+  menuId: string;
+  microphoneEnabled: boolean;
+}): ReactElement {
+  return (
+    <IonHeader className="ion-no-border home-header-wrap">
+      <div className="home-header" style={HEADER_ART}>
+        <div className="home-header-row">
+          {/* The label is part of the control, so a tap on it goes back too. */}
+          <button
+            type="button"
+            className="icon-button home-icon-button home-back"
+            onClick={() => void state.goBack()}
+          >
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+            <span className="home-back-label">Back</span>
+          </button>
+          <IconButton
+            icon={menu}
+            label="Menu"
+            className="home-icon-button home-menu"
+            onClick={() => void openSideMenu(menuId)}
+          />
+        </div>
+        <div className="home-header-row home-title-row">
+          <h1 className="home-title">Dictionary</h1>
+          <IconButton
+            icon={starOutline}
+            label="Favourites"
+            className="home-icon-button home-favourites"
+            onClick={() => void state.openFavourites()}
+          />
+        </div>
+        <IonInput
+          className="search"
+          fill="outline"
+          labelPlacement="floating"
+          label="Search Here"
+          onIonInput={(event) => state.queryChanged(event.detail.value ?? '')}
+        >
+          <IonIcon slot="start" icon={search} aria-hidden="true" className="search-magnifier" />
+          <IconButton
+            slot="end"
+            icon={mic}
+            label="Voice search"
+            className="home-icon-button search-mic"
+            disabled={!microphoneEnabled}
+            onClick={() => void state.startListening()}
+          />
+        </IonInput>
+      </div>
+    </IonHeader>
+  );
+});
+
+/** The instructions: fixed content, with an animation whose player must not be re-rendered per keystroke. */
+const InstructionsCard = memo(function InstructionsCard(): ReactElement {
+  return (
+    <section className="instructions-card">
+      <LottieAnimation path="assets/anim/homedisc.json" width={160} height={160} />
+      <h2 className="instructions-heading">Your Dictionary</h2>
+      <p className="instructions-text">{ABOUT_TEXT}</p>
+      <p className="instructions-step">1) Search the Words by Tap On Above Text </p>
+      <Picture className="instructions-image" src="assets/schooltext.png" />
+      <p className="instructions-step">2) Also Tap On Voice Search to Fastess Search</p>
+      <Picture className="instructions-image" src="assets/voiceltext.png" />
+    </section>
+  );
+});
