@@ -4,6 +4,7 @@ import { activePage, control, openDialog } from './helpers';
 const SEARCH_SCREEN = /\/assets\/HomeScreen-[\w-]+\.js$/;
 const LOTTIE_PLAYER = /\/assets\/lottie_light-[\w-]+\.js$/;
 const SQLITE_WORKER = /\/assets\/sqlite\.worker-[\w-]+\.js$/;
+const INTERSTITIAL_CREATIVE = /\/assets\/ads\/interstitial\.png$/;
 
 /** Every address the pages and workers of this context request, from now on. */
 function requests(context: BrowserContext): string[] {
@@ -13,7 +14,7 @@ function requests(context: BrowserContext): string[] {
 }
 
 test.describe('start-up', () => {
-  test('the first paint comes before the search screen, the Lottie player and the SQLite worker are fetched', async ({
+  test("the first paint comes before the search screen, the Lottie player, the interstitial's creative and the SQLite worker are fetched", async ({
     page,
     context,
   }) => {
@@ -30,8 +31,10 @@ test.describe('start-up', () => {
         })),
       }));
     const late = <T extends { path: string }>(scripts: T[]) =>
-      scripts.filter((script) => SEARCH_SCREEN.test(script.path) || LOTTIE_PLAYER.test(script.path));
-    await expect.poll(async () => late((await timings()).scripts).length).toBe(2);
+      scripts.filter((script) =>
+        [SEARCH_SCREEN, LOTTIE_PLAYER, INTERSTITIAL_CREATIVE].some((pattern) => pattern.test(script.path)),
+      );
+    await expect.poll(async () => late((await timings()).scripts).length).toBe(3);
     const { paint, scripts } = await timings();
     for (const script of late(scripts)) expect(script.start, script.path).toBeGreaterThan(paint);
 
