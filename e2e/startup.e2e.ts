@@ -85,6 +85,42 @@ test.describe('start-up', () => {
   });
 });
 
+test("the page preloads the start screen's largest picture and its fonts, and the screen uses each without fetching it again", async ({
+  page,
+}) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+  await page.goto('./');
+  await expect(control(page, 'Wordvale')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+
+  const preloads = await page
+    .locator('link[rel="preload"]')
+    .evaluateAll((links: HTMLLinkElement[]) => links.map((link) => new URL(link.href).pathname));
+  expect(preloads).toEqual([
+    '/assets/diwali_splash.webp',
+    expect.stringMatching(/^\/assets\/alegreya-latin-400-normal-[\w-]+\.woff2$/),
+    expect.stringMatching(/^\/assets\/alegreya-latin-700-normal-[\w-]+\.woff2$/),
+    expect.stringMatching(/^\/assets\/alata-latin-400-normal-[\w-]+\.woff2$/),
+  ]);
+  // A hint that does not match its use (a font without crossorigin, say) fetches the file twice.
+  for (const path of preloads)
+    expect(
+      fetched.filter((seen) => seen === path),
+      path,
+    ).toHaveLength(1);
+  const voiceArt = await activePage(page)
+    .locator('.voice-block')
+    .evaluate((block) => getComputedStyle(block).backgroundImage);
+  expect(voiceArt).toContain('assets/diwali_splash.webp');
+  const fonts = await page.evaluate(() =>
+    [...document.fonts]
+      .filter((font) => font.status === 'loaded')
+      .map((font) => `${font.family.replace(/['"]/g, '')} ${font.weight}`),
+  );
+  expect(fonts).toEqual(expect.arrayContaining(['Alegreya 400', 'Alegreya 700', 'Alata 400']));
+});
+
 test('pictures load as WebP where the browser takes it, and the screens still name the PNGs', async ({
   page,
   request,
