@@ -56,6 +56,64 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+// What the start screen shows first: its largest picture (the voice card's) and the font files its
+// first screenful draws with. Without a hint each is found only after the entry script has run.
+const START_SCREEN_PICTURE = 'assets/diwali_splash.webp';
+const START_SCREEN_FONTS = [
+  'alegreya-latin-400-normal.woff2',
+  'alegreya-latin-700-normal.woff2',
+  'alata-latin-400-normal.woff2',
+];
+
+/**
+ * Preloads the start screen's picture and fonts from the page itself, so they load alongside the
+ * entry script; the fonts by their hashed names in this build. A build fails if one is missing.
+ */
+function startScreenPreloads(): Plugin {
+  return {
+    name: 'start-screen-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const fonts = START_SCREEN_FONTS.map((name) => {
+          const asset = Object.values(bundle ?? {}).find(
+            (file) =>
+              file.type === 'asset' &&
+              file.originalFileNames.some((original) => original.endsWith(`/${name}`)),
+          );
+          if (!asset) throw new Error(`The start screen's font ${name} is not in the build`);
+          return asset.fileName;
+        });
+        return [
+          {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'image',
+              href: `./${START_SCREEN_PICTURE}`,
+              type: 'image/webp',
+              fetchpriority: 'high',
+            },
+            injectTo: 'head',
+          },
+          ...fonts.map((fileName) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              href: `./${fileName}`,
+              crossorigin: true,
+            },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 /** Stops the build when an Android ad unit setting is malformed, before anything is bundled. */
 function androidAdUnitIdCheck(): Plugin {
   return {
@@ -122,6 +180,7 @@ export default defineConfig({
       },
     },
     contentSecurityPolicy(),
+    startScreenPreloads(),
     VitePWA({
       // A new version waits for the user ("Update available") or for the next start.
       registerType: 'prompt',
@@ -151,7 +210,11 @@ export default defineConfig({
         // Everything the app loads, lazily loaded chunks included, so it starts and searches offline.
         // Files without a hash in their name (the dictionary, the pictures) are cached by a hash of
         // their content, so a changed file replaces the old one at the next update.
-        globPatterns: ['**/*.{js,css,html,wasm,png,webp,gif,json,woff2,svg,db,txt,webmanifest}', 'assets/.png', 'assets/.webp'],
+        globPatterns: [
+          '**/*.{js,css,html,wasm,png,webp,gif,json,woff2,svg,db,txt,webmanifest}',
+          'assets/.png',
+          'assets/.webp',
+        ],
         globIgnores: ['**/*.map'],
         // Only files with a content hash in their name can go without a revision. The plugin's
         // default trusts the whole assets/ folder, where the dictionary and pictures keep their names

@@ -4,6 +4,7 @@ import { activePage, control, openDialog } from './helpers';
 const SEARCH_SCREEN = /\/assets\/HomeScreen-[\w-]+\.js$/;
 const LOTTIE_PLAYER = /\/assets\/lottie_light-[\w-]+\.js$/;
 const SQLITE_WORKER = /\/assets\/sqlite\.worker-[\w-]+\.js$/;
+const INTERSTITIAL_CREATIVE = /\/assets\/ads\/interstitial\.png$/;
 
 /** Every address the pages and workers of this context request, from now on. */
 function requests(context: BrowserContext): string[] {
@@ -13,7 +14,7 @@ function requests(context: BrowserContext): string[] {
 }
 
 test.describe('start-up', () => {
-  test('the first paint comes before the search screen, the Lottie player and the SQLite worker are fetched', async ({
+  test("the first paint comes before the search screen, the Lottie player, the interstitial's creative and the SQLite worker are fetched", async ({
     page,
     context,
   }) => {
@@ -30,8 +31,10 @@ test.describe('start-up', () => {
         })),
       }));
     const late = <T extends { path: string }>(scripts: T[]) =>
-      scripts.filter((script) => SEARCH_SCREEN.test(script.path) || LOTTIE_PLAYER.test(script.path));
-    await expect.poll(async () => late((await timings()).scripts).length).toBe(2);
+      scripts.filter((script) =>
+        [SEARCH_SCREEN, LOTTIE_PLAYER, INTERSTITIAL_CREATIVE].some((pattern) => pattern.test(script.path)),
+      );
+    await expect.poll(async () => late((await timings()).scripts).length).toBe(3);
     const { paint, scripts } = await timings();
     for (const script of late(scripts)) expect(script.start, script.path).toBeGreaterThan(paint);
 
@@ -80,6 +83,42 @@ test.describe('start-up', () => {
     await control(page, 'Open').click();
     await expect(activePage(page).getByRole('textbox', { name: 'Search Here' })).toBeVisible();
   });
+});
+
+test("the page preloads the start screen's largest picture and its fonts, and the screen uses each without fetching it again", async ({
+  page,
+}) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+  await page.goto('./');
+  await expect(control(page, 'Wordvale')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+
+  const preloads = await page
+    .locator('link[rel="preload"]')
+    .evaluateAll((links: HTMLLinkElement[]) => links.map((link) => new URL(link.href).pathname));
+  expect(preloads).toEqual([
+    '/assets/diwali_splash.webp',
+    expect.stringMatching(/^\/assets\/alegreya-latin-400-normal-[\w-]+\.woff2$/),
+    expect.stringMatching(/^\/assets\/alegreya-latin-700-normal-[\w-]+\.woff2$/),
+    expect.stringMatching(/^\/assets\/alata-latin-400-normal-[\w-]+\.woff2$/),
+  ]);
+  // A hint that does not match its use (a font without crossorigin, say) fetches the file twice.
+  for (const path of preloads)
+    expect(
+      fetched.filter((seen) => seen === path),
+      path,
+    ).toHaveLength(1);
+  const voiceArt = await activePage(page)
+    .locator('.voice-block')
+    .evaluate((block) => getComputedStyle(block).backgroundImage);
+  expect(voiceArt).toContain('assets/diwali_splash.webp');
+  const fonts = await page.evaluate(() =>
+    [...document.fonts]
+      .filter((font) => font.status === 'loaded')
+      .map((font) => `${font.family.replace(/['"]/g, '')} ${font.weight}`),
+  );
+  expect(fonts).toEqual(expect.arrayContaining(['Alegreya 400', 'Alegreya 700', 'Alata 400']));
 });
 
 test('pictures load as WebP where the browser takes it, and the screens still name the PNGs', async ({

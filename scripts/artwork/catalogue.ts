@@ -19,8 +19,8 @@ function png(picture: () => pictures.Picture): () => Uint8Array {
   return () => toPng(picture().svg);
 }
 
-function webp(picture: () => pictures.Picture): () => Uint8Array {
-  return () => toWebp(picture().svg);
+function webp(picture: () => pictures.Picture, quality?: number): () => Uint8Array {
+  return () => toWebp(picture().svg, quality);
 }
 
 function lottie(build: () => Animation): () => Uint8Array {
@@ -48,7 +48,9 @@ export const artwork: readonly Artwork[] = [
   { file: 'public/assets/starts.webp', make: webp(pictures.stars) },
   { file: 'public/assets/about1.webp', make: webp(pictures.library) },
   { file: 'public/assets/listback.webp', make: webp(pictures.featuresBackground) },
-  { file: 'public/assets/diwali_splash.webp', make: webp(pictures.festiveNight) },
+  // The start screen's largest picture: soft glows and gradients, which lossy coding at this quality
+  // keeps visually the same in a fifth of the lossless bytes.
+  { file: 'public/assets/diwali_splash.webp', make: webp(pictures.festiveNight, 90) },
   { file: 'public/assets/about.webp', make: webp(pictures.voicePicture) },
   { file: 'public/assets/.webp', make: webp(pictures.searchHeader) },
   { file: 'public/assets/schooltext.webp', make: webp(pictures.typeInstruction) },

@@ -16,8 +16,11 @@ const encoder = await factory({
   },
 });
 
-/** An SVG drawn as a lossless WebP: the same pixels as its PNG, in far fewer bytes. */
-export function toWebp(svg: string): Uint8Array {
+/**
+ * An SVG drawn as a WebP: lossless by default, the same pixels as its PNG in far fewer bytes; at a
+ * `quality` below 100, lossy, for soft pictures that lossless coding stores at several times the size.
+ */
+export function toWebp(svg: string, quality = 100): Uint8Array {
   const { pixels, width, height } = toRgba(svg);
   // resvg's pixels are premultiplied by alpha; the encoder wants them straight.
   const rgba = new Uint8ClampedArray(pixels.length);
@@ -28,8 +31,8 @@ export function toWebp(svg: string): Uint8Array {
   }
   const bytes = encoder.encode(rgba, width, height, {
     ...defaultOptions,
-    lossless: 1,
-    quality: 100,
+    lossless: quality === 100 ? 1 : 0,
+    quality,
     method: 6,
   });
   if (!bytes) throw new Error('The WebP encoder failed');

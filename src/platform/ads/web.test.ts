@@ -149,4 +149,29 @@ describe('HouseAds interstitial', () => {
     expect(events).toEqual(['failedToLoad']);
     expect(await ad.isLoaded()).toBe(false);
   });
+
+  it('a load fetches nothing until the page is ready for it, and then fetches the creative', async () => {
+    const { fetch, requests } = scriptedFetch();
+    let pageReady!: () => void;
+    const fetchAfter = new Promise<void>((resolve) => (pageReady = resolve));
+    const events: AdEvent[] = [];
+    const ad = new HouseAds({
+      storePageUrl: STORE,
+      fetch,
+      presenter: new FakePresenter(),
+      fetchAfter,
+    }).createInterstitial(null, (event) => events.push(event));
+
+    await ad.load({ nonPersonalizedAds: false });
+    await turns();
+    expect(requests).toEqual([]);
+    expect(await ad.isLoaded()).toBe(false);
+
+    pageReady();
+    await turns();
+    expect(requests.map((r) => r.url)).toEqual([INTERSTITIAL_CREATIVE]);
+    requests[0]!.answer(new TypeError('Failed to fetch'));
+    await turns();
+    expect(events).toEqual(['failedToLoad']);
+  });
 });

@@ -7,6 +7,7 @@ import type {
   BannerRequest,
   InterstitialAd,
 } from './port';
+import { afterFirstPaintWhenIdle } from '../../whenIdle';
 
 /** The app's own creatives, relative to the page. */
 export const BANNER_CREATIVE = 'assets/ads/banner.png';
@@ -33,6 +34,11 @@ export interface HouseAdsOptions {
   fetch?: typeof fetch;
   presenter?: InterstitialPresenter;
   document?: Document;
+  /**
+   * What a creative's fetch waits for. In a page, by default, its first paint and an idle moment,
+   * so the creative never competes with what the start screen shows; without a page, nothing.
+   */
+  fetchAfter?: Promise<void>;
 }
 
 /**
@@ -48,9 +54,18 @@ export class HouseAds implements AdsPort {
 
   constructor(options: HouseAdsOptions) {
     this.#storePageUrl = options.storePageUrl;
-    this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this.#document = options.document ?? (typeof document === 'undefined' ? undefined : document);
     this.#presenter = options.presenter ?? new OverlayPresenter(this.#document!);
+    const fetchAfter =
+      options.fetchAfter ??
+      (this.#document ? new Promise<void>((resolve) => afterFirstPaintWhenIdle(resolve)) : undefined);
+    const fetchNow = options.fetch ?? ((input, init) => fetch(input, init));
+    this.#fetch = fetchAfter
+      ? async (input, init) => {
+          await fetchAfter;
+          return fetchNow(input, init);
+        }
+      : fetchNow;
   }
 
   async initialize(): Promise<void> {
