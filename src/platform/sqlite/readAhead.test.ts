@@ -66,9 +66,10 @@ function readPage(file: SyncFile, at: number, length = PAGE): { bytes: Uint8Arra
 
 describe('addReadAhead', () => {
   it('serves consecutive page reads from one read of the file, with the file bytes', () => {
-    const file = wrapped(3 * 1024 * 1024);
+    const file = wrapped(6 * 1024 * 1024);
     const expected = file.bytes.slice();
-    for (let page = 0; page < 20; page++) {
+    // 5 MB of pages: one window, then a second one.
+    for (let page = 0; page < 80; page++) {
       const { bytes, count } = readPage(file, 4096 + page * PAGE);
       expect(count).toBe(PAGE);
       expectSameBytes(bytes, expected.subarray(4096 + page * PAGE, 4096 + (page + 1) * PAGE));
@@ -97,14 +98,33 @@ describe('addReadAhead', () => {
   });
 
   it.each([
-    ['a header peek', (file: SyncFile) => file.read(new Uint8Array(16), { at: 24 })],
+    ['a header peek outside the window', (file: SyncFile) => file.read(new Uint8Array(16), { at: 5 * 1024 * 1024 + 24 })],
     ['a read at the cursor', (file: SyncFile) => file.read(new Uint8Array(PAGE))],
   ])('passes %s straight to the file', (_name, read) => {
-    const file = wrapped(4 * PAGE);
-    readPage(file, 0);
+    const file = wrapped(6 * 1024 * 1024);
+    readPage(file, 0, PAGE);
     read(file);
     read(file);
     expect(file.reads).toBe(3);
+    // The window stays where it was.
+    readPage(file, PAGE / 2, 512);
+    expect(file.reads).toBe(3);
+  });
+
+  it('serves a header peek inside the window from it, with the file bytes', () => {
+    const file = wrapped(2 * 1024 * 1024);
+    readPage(file, 4096);
+    for (const at of [4096, 4096 + 24, 4096 + PAGE - 16]) {
+      const { bytes, count } = readPage(file, at, 16);
+      expect(count).toBe(16);
+      expectSameBytes(bytes, file.bytes.subarray(at, at + 16));
+    }
+    expect(file.reads).toBe(1);
+    // Changed bytes are read from the file, not from the old window.
+    file.write(new Uint8Array(16).fill(3), { at: 4096 + 24 });
+    const { bytes } = readPage(file, 4096 + 24, 16);
+    expectSameBytes(bytes, new Uint8Array(16).fill(3));
+    expect(file.reads).toBe(2);
   });
 
   it('fills views other than bytes, such as the pool digest words', () => {

@@ -6,9 +6,10 @@ export interface SyncFile {
   close(): void;
 }
 
-/** Reads shorter than this (header peeks) go straight to the file; page reads are served from a window. */
+/** Reads shorter than this (header peeks) that miss the window go straight to the file rather than move it. */
 const SMALL_READ = 512;
-const WINDOW_BYTES = 1 << 20;
+// The bundled dictionary fits in one window, so its first full read makes one call on the file.
+const WINDOW_BYTES = 4 << 20;
 
 /**
  * Makes the file's page reads come from one larger read. Each call on the origin-private file
@@ -27,8 +28,11 @@ export function addReadAhead(file: SyncFile): void {
   file.read = (buffer, options) => {
     const at = options?.at;
     const target = bytesOf(buffer);
-    if (at === undefined || target.length < SMALL_READ) return read(buffer, options);
-    if (!window || at < start || at + target.length > start + window.length) {
+    if (at === undefined) return read(buffer, options);
+    const inWindow = window !== null && at >= start && at + target.length <= start + window.length;
+    // A peek outside the window is not worth a megabyte read; inside it, it costs no call at all.
+    if (!inWindow && target.length < SMALL_READ) return read(buffer, options);
+    if (!inWindow || !window) {
       const fresh = new Uint8Array(Math.max(WINDOW_BYTES, target.length));
       const got = read(fresh, { at });
       // A small file (the pool's empty slots) must not hold on to a whole window.
