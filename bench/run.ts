@@ -30,7 +30,18 @@ async function startPreview(port: number): Promise<ChildProcess> {
   // --bypass-lock: another preview of this project (an end-to-end run) may be serving already.
   const preview = spawn(
     process.execPath,
-    [vite, 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock', '--outDir', distDir],
+    [
+      vite,
+      'preview',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+      '--outDir',
+      distDir,
+    ],
     { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   const url = `http://127.0.0.1:${port}/`;
@@ -74,7 +85,9 @@ function printTable(rows: BenchRow[]): void {
   ]);
   const widths = header.map((title, i) => Math.max(title.length, ...lines.map((line) => line[i].length)));
   const render = (cells: string[]) =>
-    cells.map((cell, i) => (i >= 2 && i !== 4 ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join('  ');
+    cells
+      .map((cell, i) => (i >= 2 && i !== 4 ? cell.padStart(widths[i]) : cell.padEnd(widths[i])))
+      .join('  ');
   console.log(render(header));
   console.log(widths.map((width) => '-'.repeat(width)).join('  '));
   for (const line of lines) console.log(render(line));
@@ -83,7 +96,8 @@ function printTable(rows: BenchRow[]): void {
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const unknown = only.filter((name) => !(name in SUITES));
-  if (unknown.length > 0) throw new Error(`No such suite: ${unknown.join(', ')} (there are ${Object.keys(SUITES).join(', ')})`);
+  if (unknown.length > 0)
+    throw new Error(`No such suite: ${unknown.join(', ')} (there are ${Object.keys(SUITES).join(', ')})`);
   const names = Object.keys(SUITES).filter((name) => only.length === 0 || only.includes(name));
   const port = await freePort();
   const preview = await startPreview(port);

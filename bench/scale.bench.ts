@@ -85,7 +85,8 @@ async function labRows(context: BenchContext, size: number): Promise<BenchRow[]>
       for (const query of QUERIES) {
         const stroke = await page.evaluate((q) => (window as unknown as { lab: Lab }).lab.type(q), query);
         const base = await page.evaluate((q) => (window as unknown as { lab: Lab }).lab.plain(q), query);
-        if (base.count !== stroke.count) throw new Error(`${query}: ${stroke.count} matches, the plain pass ${base.count}`);
+        if (base.count !== stroke.count)
+          throw new Error(`${query}: ${stroke.count} matches, the plain pass ${base.count}`);
         first.push(stroke.first);
         complete.push(stroke.complete);
         slices.push(stroke.longestSlice);
@@ -102,8 +103,14 @@ async function labRows(context: BenchContext, size: number): Promise<BenchRow[]>
       summary(`${at}: index build`, [load.index]),
       summary(plainName, plain),
       summary(likeName, like),
-      summary(`${at}: filter, first screenful`, first, { baseline: plainName, target: size >= 1e6 ? 16 : null }),
-      summary(`${at}: filter, full count`, complete, { baseline: plainName, target: size >= 1e6 ? 60 : null }),
+      summary(`${at}: filter, first screenful`, first, {
+        baseline: plainName,
+        target: size >= 1e6 ? 16 : null,
+      }),
+      summary(`${at}: filter, full count`, complete, {
+        baseline: plainName,
+        target: size >= 1e6 ? 60 : null,
+      }),
       summary(`${at}: filter, longest slice`, slices),
     ];
   } finally {

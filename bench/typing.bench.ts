@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { FILTER_COMPLETE_MEASURE, FILTER_MEASURE } from '../src/views/HomeScreenState';
-import { measures, newPhone, observeMeasures, summary, throttleCpu, type BenchContext, type BenchRow } from './common';
+import {
+  measures,
+  newPhone,
+  observeMeasures,
+  summary,
+  throttleCpu,
+  type BenchContext,
+  type BenchRow,
+} from './common';
 
 /**
  * The fixed script typed into the search field: what each step leaves in the field. Single

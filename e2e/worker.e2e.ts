@@ -46,7 +46,10 @@ async function startWorker(page: Page): Promise<void> {
 }
 
 function ask(page: Page, request: object): Promise<Reply> {
-  return page.evaluate((r) => (window as unknown as { ask: (request: object) => Promise<Reply> }).ask(r), request);
+  return page.evaluate(
+    (r) => (window as unknown as { ask: (request: object) => Promise<Reply> }).ask(r),
+    request,
+  );
 }
 
 /** A query's rows as the page ends up with them: the JSON text parsed, as the client does, or the rows as sent. */
@@ -133,13 +136,15 @@ test.describe('the SQLite worker in the browser', () => {
     ['a blob', 5, 'bytes 0,1,255'],
   ] as const) {
     test(`steps row by row for ${kind}, and agrees with the JSON path on the rest`, async ({ page }) => {
-    await startWorker(page);
-    const handle = await openDatabase(page, values);
+      await startWorker(page);
+      const handle = await openDatabase(page, values);
       const one = await query(page, handle, 'SELECT id, v FROM exact WHERE id = ?', [id]);
       expect(one).toEqual({ columns: ['id', 'v'], rows: [[id, expected]], via: 'rows' });
       // The NULL row goes the JSON way alone and the exact way beside an unsafe one; both agree.
       const nullAlone = await query(page, handle, 'SELECT id, v FROM exact WHERE id = 6');
-      const withNull = await query(page, handle, 'SELECT id, v FROM exact WHERE id IN (?, 6) ORDER BY id', [id]);
+      const withNull = await query(page, handle, 'SELECT id, v FROM exact WHERE id IN (?, 6) ORDER BY id', [
+        id,
+      ]);
       expect(nullAlone).toEqual({ columns: ['id', 'v'], rows: [[6, null]], via: 'json' });
       expect(withNull.via).toBe('rows');
       expect(withNull.rows.at(-1)).toEqual(nullAlone.rows[0]);
@@ -158,17 +163,31 @@ test.describe('the SQLite worker in the browser', () => {
     expect(json.rows).toEqual(exact.rows.map(([id, word]) => [id, word]));
   });
 
-  test('binds new parameters to a statement it prepared before, and sees its own writes', async ({ page }) => {
+  test('binds new parameters to a statement it prepared before, and sees its own writes', async ({
+    page,
+  }) => {
     await startWorker(page);
     const handle = await openDatabase(page, values);
     const sql = 'SELECT word FROM many WHERE id = ?';
     expect((await query(page, handle, sql, [0])).rows).toEqual([['w0']]);
     expect((await query(page, handle, sql, [7919 % 1000])).rows).toEqual([['w1']]);
     const before = await query(page, handle, 'SELECT count(*) AS n FROM t');
-    const inserted = await ask(page, { op: 'insert', handle, sql: 'INSERT INTO t (v) VALUES (?)', params: ['new'] });
+    const inserted = await ask(page, {
+      op: 'insert',
+      handle,
+      sql: 'INSERT INTO t (v) VALUES (?)',
+      params: ['new'],
+    });
     expect(inserted).toMatchObject({ ok: true, value: 7 });
-    expect((await query(page, handle, 'SELECT count(*) AS n FROM t')).rows).toEqual([[Number(before.rows[0][0]) + 1]]);
-    const deleted = await ask(page, { op: 'delete', handle, sql: 'DELETE FROM t WHERE v = ?', params: ['new'] });
+    expect((await query(page, handle, 'SELECT count(*) AS n FROM t')).rows).toEqual([
+      [Number(before.rows[0][0]) + 1],
+    ]);
+    const deleted = await ask(page, {
+      op: 'delete',
+      handle,
+      sql: 'DELETE FROM t WHERE v = ?',
+      params: ['new'],
+    });
     expect(deleted).toMatchObject({ ok: true, value: 1 });
     expect((await query(page, handle, 'SELECT count(*) AS n FROM t')).rows).toEqual(before.rows);
   });

@@ -57,7 +57,10 @@ describe('readArticles', () => {
       line('zebra', 'zebra', 'apple'),
       line('zebras', 'zebra', 'apple'),
     ].join('\n');
-    expect(readArticles(index, gzipSync(data))).toEqual(['zebra /z/ <N>\n1. ज़ेबरा\n', 'apple /a/ <N>\n1. सेब\n']);
+    expect(readArticles(index, gzipSync(data))).toEqual([
+      'zebra /z/ <N>\n1. ज़ेबरा\n',
+      'apple /a/ <N>\n1. सेब\n',
+    ]);
   });
 
   it('refuses an article that runs past the data', () => {
@@ -70,12 +73,20 @@ describe('parseArticle', () => {
     [
       'one sense with a phrase joined by tildes',
       'abandon /ɐbˈandən/ <V>\n1. छोड़~देना\n      "A baby abandoned by its parents was found here."\n',
-      { c0en: 'abandon', c1definitions: 'छोड़ देना', c2examples: 'A baby abandoned by its parents was found here.' },
+      {
+        c0en: 'abandon',
+        c1definitions: 'छोड़ देना',
+        c2examples: 'A baby abandoned by its parents was found here.',
+      },
     ],
     [
       'numbered senses, each with examples',
       'easy /ˈiːzi/ <Adj>\n1. सरल\n      "The place is easy to reach."\n2. आरामदायक\n      "Living an easy life."\n      "Easy does it."\n',
-      { c0en: 'easy', c1definitions: '1. सरल; 2. आरामदायक', c2examples: 'The place is easy to reach.\nLiving an easy life.\nEasy does it.' },
+      {
+        c0en: 'easy',
+        c1definitions: '1. सरल; 2. आरामदायक',
+        c2examples: 'The place is easy to reach.\nLiving an easy life.\nEasy does it.',
+      },
     ],
     [
       'the headword as written, with its capitals and apostrophe',
@@ -128,7 +139,8 @@ describe('parseArticle', () => {
   it('writes every text in NFC', () => {
     const decomposed = 'cafe\u0301 /k/ <N>\n1. क\u093c\n      "cafe\u0301"\n';
     const row = parseArticle(decomposed);
-    for (const text of [row.c0en, row.c1definitions, row.c2examples]) expect(text).toBe(text.normalize('NFC'));
+    for (const text of [row.c0en, row.c1definitions, row.c2examples])
+      expect(text).toBe(text.normalize('NFC'));
     expect(row.c0en).toBe('café');
   });
 
@@ -156,7 +168,9 @@ describe('writeDictionary', () => {
   it('writes the entries in order with docids from 1, an empty favourites table and user version 1', () => {
     const db = new Database(build('dictionary.db'), { readonly: true });
     try {
-      expect(db.prepare('SELECT * FROM dict_content').all()).toEqual(entries.map((e, i) => ({ docid: i + 1, ...e })));
+      expect(db.prepare('SELECT * FROM dict_content').all()).toEqual(
+        entries.map((e, i) => ({ docid: i + 1, ...e })),
+      );
       expect(db.prepare('SELECT * FROM favourite').all()).toEqual([]);
       expect(db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('favourite')).toEqual([
         'docid',

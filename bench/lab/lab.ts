@@ -60,7 +60,9 @@ const lab = {
   },
 
   /** One keystroke leaving `query` in the field: the first slice, the whole pass, and its slices. */
-  async type(query: string): Promise<{ first: number; complete: number; longestSlice: number; count: number }> {
+  async type(
+    query: string,
+  ): Promise<{ first: number; complete: number; longestSlice: number; count: number }> {
     take(FILTER_MEASURE);
     take(FILTER_COMPLETE_MEASURE);
     take(FILTER_SLICE_MEASURE);

@@ -47,7 +47,10 @@ export function parseArticle(article: string): EntryTexts {
   return {
     c0en: headword,
     c1definitions: joinSenses(senses.map((sense) => clean(usageNotes(sense))).filter(isTranslation)),
-    c2examples: examples.map(clean).filter((text) => text !== '').join('\n'),
+    c2examples: examples
+      .map(clean)
+      .filter((text) => text !== '')
+      .join('\n'),
   };
 }
 

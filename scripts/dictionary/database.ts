@@ -21,7 +21,9 @@ export function writeDictionary(path: string, entries: readonly EntryTexts[]): v
     // page size loads the whole table with the fewest reads.
     db.pragma('page_size = 65536');
     db.exec(SCHEMA);
-    const insert = db.prepare('INSERT INTO dict_content (docid, c0en, c1definitions, c2examples) VALUES (?, ?, ?, ?)');
+    const insert = db.prepare(
+      'INSERT INTO dict_content (docid, c0en, c1definitions, c2examples) VALUES (?, ?, ?, ?)',
+    );
     db.transaction(() => {
       entries.forEach((entry, i) => insert.run(i + 1, entry.c0en, entry.c1definitions, entry.c2examples));
     })();

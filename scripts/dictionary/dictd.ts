@@ -8,7 +8,8 @@ export function decodeNumber(text: string): number {
   let value = 0;
   for (const char of text) {
     const digit = DIGITS.indexOf(char);
-    if (digit < 0) throw new Error(`invalid base-64 digit ${JSON.stringify(char)} in ${JSON.stringify(text)}`);
+    if (digit < 0)
+      throw new Error(`invalid base-64 digit ${JSON.stringify(char)} in ${JSON.stringify(text)}`);
     value = value * 64 + digit;
   }
   if (!Number.isSafeInteger(value)) throw new Error(`number ${JSON.stringify(text)} is too large`);
@@ -27,7 +28,8 @@ export function parseIndex(text: string): IndexLine[] {
   text.split('\n').forEach((line, i) => {
     if (line === '') return;
     const fields = line.replace(/\r$/, '').split('\t');
-    if (fields.length !== 3) throw new Error(`index line ${i + 1}: expected 3 tab-separated fields, got ${fields.length}`);
+    if (fields.length !== 3)
+      throw new Error(`index line ${i + 1}: expected 3 tab-separated fields, got ${fields.length}`);
     const [headword, offset, length] = fields;
     try {
       lines.push({ headword, offset: decodeNumber(offset), length: decodeNumber(length) });
@@ -60,7 +62,9 @@ export function readArticles(indexText: string, compressedData: Uint8Array): str
   const decoder = new TextDecoder('utf-8', { fatal: true });
   return articles.map((line) => {
     if (line.offset + line.length > data.length) {
-      throw new Error(`article ${JSON.stringify(line.headword)} runs past the end of the data (${data.length} bytes)`);
+      throw new Error(
+        `article ${JSON.stringify(line.headword)} runs past the end of the data (${data.length} bytes)`,
+      );
     }
     return decoder.decode(data.subarray(line.offset, line.offset + line.length));
   });

@@ -1,13 +1,21 @@
 import Database from 'better-sqlite3';
 
 /** One row of `dict_content`, in column order. */
-export type EntryRow = [docid: number, c0en: string | null, c1definitions: string | null, c2examples: string | null];
+export type EntryRow = [
+  docid: number,
+  c0en: string | null,
+  c1definitions: string | null,
+  c2examples: string | null,
+];
 
 /** Every row of a dictionary file's `dict_content`, in stored order. */
 export function readEntries(path: string): EntryRow[] {
   const db = new Database(path, { readonly: true });
   try {
-    return db.prepare('SELECT docid, c0en, c1definitions, c2examples FROM dict_content').raw().all() as EntryRow[];
+    return db
+      .prepare('SELECT docid, c0en, c1definitions, c2examples FROM dict_content')
+      .raw()
+      .all() as EntryRow[];
   } finally {
     db.close();
   }
@@ -47,7 +55,12 @@ export function trickyEntries(base: readonly EntryRow[]): EntryRow[] {
   return base.map(([docid, head, definitions, examples], i) => {
     const twist = TWISTS[i % TWISTS.length];
     const other = TWISTS[(i * 7 + 3) % TWISTS.length];
-    return [docid, head === null ? null : twist(head), definitions === null ? null : other(definitions), examples];
+    return [
+      docid,
+      head === null ? null : twist(head),
+      definitions === null ? null : other(definitions),
+      examples,
+    ];
   });
 }
 
@@ -55,7 +68,9 @@ export function trickyEntries(base: readonly EntryRow[]): EntryRow[] {
 export function writeEntries(schemaFrom: string, target: string, entries: Iterable<EntryRow>): number {
   const source = new Database(schemaFrom, { readonly: true });
   const schema = source
-    .prepare("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY rowid")
+    .prepare(
+      "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+    )
     .pluck()
     .all() as string[];
   source.close();
@@ -64,7 +79,9 @@ export function writeEntries(schemaFrom: string, target: string, entries: Iterab
     db.pragma('journal_mode = OFF');
     db.pragma('synchronous = OFF');
     for (const statement of schema) db.exec(statement);
-    const insert = db.prepare('INSERT INTO dict_content (docid, c0en, c1definitions, c2examples) VALUES (?, ?, ?, ?)');
+    const insert = db.prepare(
+      'INSERT INTO dict_content (docid, c0en, c1definitions, c2examples) VALUES (?, ?, ?, ?)',
+    );
     let written = 0;
     db.transaction(() => {
       for (const row of entries) {

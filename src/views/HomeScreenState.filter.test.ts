@@ -116,7 +116,10 @@ describe('filtering a long list in slices', () => {
 
   it.each([
     ['a newer query', (state: HomeScreenState) => state.queryChanged('dog')],
-    ['a voice result', (state: HomeScreenState) => state.resultListener({ recognizedWords: 'dog', finalResult: false })],
+    [
+      'a voice result',
+      (state: HomeScreenState) => state.resultListener({ recognizedWords: 'dog', finalResult: false }),
+    ],
   ])('drops a pass still completing when %s arrives', async (_case, next) => {
     const products = longList();
     const t = screen(products);
@@ -161,7 +164,9 @@ describe('timing of keystrokes', () => {
     const t = screen(longList());
     await t.load();
     const seen: string[] = [];
-    const observer = new PerformanceObserver((list) => seen.push(...list.getEntries().map((entry) => entry.name)));
+    const observer = new PerformanceObserver((list) =>
+      seen.push(...list.getEntries().map((entry) => entry.name)),
+    );
     observer.observe({ entryTypes: ['measure'] });
     try {
       for (const query of ['c', 'ca', 'cat', 'x']) {

@@ -113,7 +113,9 @@ describe('ProductFilter', () => {
 describe('ProductFilter over whole dictionaries', () => {
   const dictionaryFile = fileURLToPath(new URL('../../public/assets/dictionary.db', import.meta.url));
   const toProducts = (rows: EntryRow[]) =>
-    rows.map(([docid, c0en, c1definitions, c2examples]) => new Product({ docid, c0en, c1definitions, c2examples }));
+    rows.map(
+      ([docid, c0en, c1definitions, c2examples]) => new Product({ docid, c0en, c1definitions, c2examples }),
+    );
   // Typed words letter by letter, words that shrink and change, Hindi, blanks, capitals, misses, and
   // texts whose lower case differs in length or form from their own.
   const sequences = [
@@ -167,6 +169,7 @@ describe('ProductFilter over whole dictionaries', () => {
     expect(building).toBeInstanceOf(Promise);
     while (tasks.length > 0) tasks.shift()!();
     const built = await building;
-    for (const query of ['a', 'जल', 'i̇', 'ς', '\u0000x']) expect(built.filter(query), query).toEqual(plain(products, query));
+    for (const query of ['a', 'जल', 'i̇', 'ς', '\u0000x'])
+      expect(built.filter(query), query).toEqual(plain(products, query));
   });
 });

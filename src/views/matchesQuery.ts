@@ -137,7 +137,9 @@ export class ProductFilter {
       for (let k = from; k < end; k++) {
         const i = candidates ? candidates[k] : k;
         const matches =
-          mode === 'plain' ? matchesQuery(products[i], pass.query) : holds(this.#head, i, q) || holds(this.#def, i, q);
+          mode === 'plain'
+            ? matchesQuery(products[i], pass.query)
+            : holds(this.#head, i, q) || holds(this.#def, i, q);
         if (matches) out[found++] = i;
       }
     }

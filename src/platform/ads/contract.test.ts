@@ -100,15 +100,18 @@ const phases: [string, Step[], boolean, AdEvent[]][] = [
 ];
 
 describe.each(rigs)('%s interstitial', (_name, make) => {
-  it.each(phases)('%s, after %j: the loaded query answers %s and the events were %j', async (_phase, steps, loaded, events) => {
-    const rig = make();
-    for (const step of steps) {
-      if (step === 'load') await rig.ad.load({ nonPersonalizedAds: false });
-      else if (step === 'show') await rig.ad.show();
-      else await rig[step]();
-    }
+  it.each(phases)(
+    '%s, after %j: the loaded query answers %s and the events were %j',
+    async (_phase, steps, loaded, events) => {
+      const rig = make();
+      for (const step of steps) {
+        if (step === 'load') await rig.ad.load({ nonPersonalizedAds: false });
+        else if (step === 'show') await rig.ad.show();
+        else await rig[step]();
+      }
 
-    expect(await rig.ad.isLoaded()).toBe(loaded);
-    expect(rig.events).toEqual(events);
-  });
+      expect(await rig.ad.isLoaded()).toBe(loaded);
+      expect(rig.events).toEqual(events);
+    },
+  );
 });

@@ -8,7 +8,9 @@ export class FetchAssets implements AssetsPort {
     try {
       response = await fetch(url);
     } catch (error) {
-      throw new Error(`The packaged asset ${key} could not be read: ${(error as Error).message}`, { cause: error });
+      throw new Error(`The packaged asset ${key} could not be read: ${(error as Error).message}`, {
+        cause: error,
+      });
     }
     if (!response.ok) throw new Error(`The packaged asset ${key} is missing (HTTP ${response.status})`);
     return new Uint8Array(await response.arrayBuffer());

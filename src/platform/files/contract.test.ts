@@ -37,7 +37,9 @@ const adapters: [string, () => Setup][] = [
         files,
         read: (path) => files.files.get(path),
         list: (directory) =>
-          [...files.files.keys()].filter((path) => path.startsWith(`${directory}/`)).map((path) => path.slice(directory.length + 1)),
+          [...files.files.keys()]
+            .filter((path) => path.startsWith(`${directory}/`))
+            .map((path) => path.slice(directory.length + 1)),
         cleanup: () => {},
       };
     },

@@ -13,7 +13,8 @@ export class FakeFiles implements FilesPort {
   }
 
   async createDirectory(path: string): Promise<void> {
-    for (let at = path.indexOf('/', 1); at !== -1; at = path.indexOf('/', at + 1)) this.directories.add(path.slice(0, at));
+    for (let at = path.indexOf('/', 1); at !== -1; at = path.indexOf('/', at + 1))
+      this.directories.add(path.slice(0, at));
     this.directories.add(path);
   }
 

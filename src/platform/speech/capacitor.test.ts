@@ -143,7 +143,9 @@ describe('CapacitorSpeech listening', () => {
     const t = setup();
     await t.initialize();
     await t.listen();
-    expect(t.plugin.starts).toEqual([{ language: 'en-IN', maxResults: 1, partialResults: true, popup: false }]);
+    expect(t.plugin.starts).toEqual([
+      { language: 'en-IN', maxResults: 1, partialResults: true, popup: false },
+    ]);
 
     t.plugin.state('started');
     expect(t.speech.isListening).toBe(true);

@@ -14,7 +14,8 @@ import { NodeSqlite } from './node';
 import type { SqlitePort } from './port';
 
 const COLUMNS = ['docid', 'c0en', 'c1definitions', 'c2examples', 'isfavourite'];
-const INSERT = 'INSERT INTO favourite (docid, c0en, c1definitions, c2examples, isfavourite) VALUES (?, ?, ?, ?, ?)';
+const INSERT =
+  'INSERT INTO favourite (docid, c0en, c1definitions, c2examples, isfavourite) VALUES (?, ?, ?, ?, ?)';
 
 interface Setup {
   sqlite: SqlitePort;
@@ -32,7 +33,9 @@ const adapters: [string, () => Setup][] = [
       const directory = mkdtempSync(join(tmpdir(), 'sqlite-contract-'));
       const path = join(directory, 'test.db');
       const db = new Database(path);
-      db.exec(`CREATE TABLE favourite(docid INTEGER, c0en TEXT, c1definitions TEXT, c2examples TEXT, isfavourite INTEGER)`);
+      db.exec(
+        `CREATE TABLE favourite(docid INTEGER, c0en TEXT, c1definitions TEXT, c2examples TEXT, isfavourite INTEGER)`,
+      );
       db.close();
       return {
         sqlite: new NodeSqlite(),
@@ -95,12 +98,12 @@ describe.each(adapters)('%s', (_name, make) => {
   it('inserts with bound parameters, yields row ids, and reads the rows back in order', async () => {
     const { sqlite, path } = setup();
     const db = await sqlite.open(path, { version: 1 });
-    expect(await db.insert(INSERT, [7, "it's \"x\"", 'क\nख', null, 1])).toBe(1);
+    expect(await db.insert(INSERT, [7, 'it\'s "x"', 'क\nख', null, 1])).toBe(1);
     expect(await db.insert(INSERT, [3, 'b', '', '', 1])).toBe(2);
     expect(await db.query('SELECT * FROM favourite')).toEqual({
       columns: COLUMNS,
       rows: [
-        [7, "it's \"x\"", 'क\nख', null, 1],
+        [7, 'it\'s "x"', 'क\nख', null, 1],
         [3, 'b', '', '', 1],
       ],
     });
@@ -145,10 +148,18 @@ describe('the store on the in-memory fakes', () => {
     const ports = { files: new FakeFiles(), assets: new FakeAssets(), sqlite, log };
     const store = new DBProvider(ports);
 
-    expect(await store.getAllProducts()).toEqual([new Product({ docid: 1, c0en: 'a', c1definitions: 'एक', c2examples: '' })]);
+    expect(await store.getAllProducts()).toEqual([
+      new Product({ docid: 1, c0en: 'a', c1definitions: 'एक', c2examples: '' }),
+    ]);
     await store.insertFavData(new Product({ docid: 1, c0en: 'a', isfavourite: 1 }));
-    expect(await new DBProvider(ports).getFavouriteProducts()).toEqual([new Product({ docid: 1, c0en: 'a', isfavourite: 1 })]);
+    expect(await new DBProvider(ports).getFavouriteProducts()).toEqual([
+      new Product({ docid: 1, c0en: 'a', isfavourite: 1 }),
+    ]);
     expect(sqlite.userVersion('/documents/dictionary.db')).toBe(1);
-    expect(log.lines).toEqual(['Opening existing database', 'insert fav result: 1, docid: 1', 'Opening existing database']);
+    expect(log.lines).toEqual([
+      'Opening existing database',
+      'insert fav result: 1, docid: 1',
+      'Opening existing database',
+    ]);
   });
 });

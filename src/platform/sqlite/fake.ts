@@ -27,7 +27,11 @@ export class FakeSqlite implements SqlitePort {
   create(path: string, tables: Record<string, FakeTable>, userVersion = 0): void {
     const copied = new Map<string, FakeTable & { lastRowid: number }>();
     for (const [name, table] of Object.entries(tables)) {
-      copied.set(name, { columns: [...table.columns], rows: table.rows.map((row) => [...row]), lastRowid: table.rows.length });
+      copied.set(name, {
+        columns: [...table.columns],
+        rows: table.rows.map((row) => [...row]),
+        lastRowid: table.rows.length,
+      });
     }
     this.#databases.set(path, { tables: copied, userVersion });
   }

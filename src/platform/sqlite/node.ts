@@ -80,7 +80,11 @@ class NodeSqliteHandle implements SqliteHandle {
 
 /** Integers come back as numbers where that loses nothing, and as bigints beyond 2^53. */
 function narrow(value: unknown): SqlValue {
-  if (typeof value === 'bigint' && value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)) {
+  if (
+    typeof value === 'bigint' &&
+    value >= BigInt(Number.MIN_SAFE_INTEGER) &&
+    value <= BigInt(Number.MAX_SAFE_INTEGER)
+  ) {
     return Number(value);
   }
   if (value instanceof Buffer) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);

@@ -98,7 +98,10 @@ describe('addReadAhead', () => {
   });
 
   it.each([
-    ['a header peek outside the window', (file: SyncFile) => file.read(new Uint8Array(16), { at: 5 * 1024 * 1024 + 24 })],
+    [
+      'a header peek outside the window',
+      (file: SyncFile) => file.read(new Uint8Array(16), { at: 5 * 1024 * 1024 + 24 }),
+    ],
     ['a read at the cursor', (file: SyncFile) => file.read(new Uint8Array(PAGE))],
   ])('passes %s straight to the file', (_name, read) => {
     const file = wrapped(6 * 1024 * 1024);

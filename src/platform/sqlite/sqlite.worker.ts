@@ -30,7 +30,8 @@ const ATTACH_RETRY_MS = 200;
 
 let engine: Promise<Sqlite3Static> | null = null;
 /** The engine's own error type, known once it has loaded (no statement runs before). */
-let SQLite3Error: Sqlite3Static['SQLite3Error'] = class extends Error {} as unknown as Sqlite3Static['SQLite3Error'];
+let SQLite3Error: Sqlite3Static['SQLite3Error'] =
+  class extends Error {} as unknown as Sqlite3Static['SQLite3Error'];
 let pool: SAHPoolUtil | null = null;
 let lock: { release(): void } | null = null;
 let visible = true;
@@ -63,7 +64,10 @@ function loadEngine(): Promise<Sqlite3Static> {
  */
 async function storage(how: 'ask' | 'if-free' = 'ask'): Promise<SAHPoolUtil> {
   if (!syncAccess || !navigator.storage?.getDirectory) {
-    throw named('StorageUnavailableError', 'This browser offers no origin-private file system with synchronous access');
+    throw named(
+      'StorageUnavailableError',
+      'This browser offers no origin-private file system with synchronous access',
+    );
   }
   const sqlite3 = await loadEngine();
   await takeLock(how);
@@ -161,7 +165,8 @@ function isHeldElsewhere(error: unknown): boolean {
 
 function storageFault(error: unknown): Error {
   if (error instanceof Error && error.name === 'QuotaExceededError') return error;
-  if (isHeldElsewhere(error)) return named('StorageBusyError', `The storage is held by another tab: ${messageOf(error)}`, error);
+  if (isHeldElsewhere(error))
+    return named('StorageBusyError', `The storage is held by another tab: ${messageOf(error)}`, error);
   return named('StorageUnavailableError', `The storage could not be opened: ${messageOf(error)}`, error);
 }
 
@@ -175,7 +180,8 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
     forceReinitIfPreviouslyFailed: true,
   } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
   // Some builds resolve with the Error instead of rejecting.
-  if (installed && typeof installed === 'object' && 'OpfsSAHPoolDb' in installed) return installed as SAHPoolUtil;
+  if (installed && typeof installed === 'object' && 'OpfsSAHPoolDb' in installed)
+    return installed as SAHPoolUtil;
   throw installed instanceof Error ? installed : new Error(String(installed));
 }
 
@@ -208,7 +214,9 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       // importDb would write over the old file in place, so a failure half-way would destroy it;
       // an existing name is refused instead. A new slot is named only once every byte is in.
       if (pool.getFileNames().includes(request.path)) {
-        throw Object.assign(new Error(`A file already exists at ${request.path}`), { name: 'FileExistsError' });
+        throw Object.assign(new Error(`A file already exists at ${request.path}`), {
+          name: 'FileExistsError',
+        });
       }
       try {
         await pool.importDb(request.path, request.bytes);
@@ -365,7 +373,11 @@ function isMalformedJson(error: unknown): boolean {
   return error instanceof SQLite3Error && /malformed JSON/.test(error.message);
 }
 
-function stepRows(statement: PreparedStatement, columns: string[], params: readonly SqlValue[]): WireResultSet {
+function stepRows(
+  statement: PreparedStatement,
+  columns: string[],
+  params: readonly SqlValue[],
+): WireResultSet {
   try {
     if (params.length > 0) statement.bind(bindable(params));
     const rows: SqlValue[][] = [];

@@ -130,8 +130,15 @@ class WorkerSqliteHandle implements SqliteHandle {
   ) {}
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<ResultSet> {
-    const result = (await this.client.request({ op: 'query', handle: this.handle, sql, params })) as WireResultSet;
-    return 'rowsJson' in result ? { columns: result.columns, rows: JSON.parse(result.rowsJson) as SqlValue[][] } : result;
+    const result = (await this.client.request({
+      op: 'query',
+      handle: this.handle,
+      sql,
+      params,
+    })) as WireResultSet;
+    return 'rowsJson' in result
+      ? { columns: result.columns, rows: JSON.parse(result.rowsJson) as SqlValue[][] }
+      : result;
   }
 
   async insert(sql: string, params: readonly SqlValue[]): Promise<number> {

@@ -20,7 +20,8 @@ export interface AssetSource {
   userVersion?: number;
 }
 
-export const DICT_SCHEMA = 'CREATE TABLE dict_content(docid INTEGER PRIMARY KEY, c0en TEXT, c1definitions TEXT, c2examples TEXT)';
+export const DICT_SCHEMA =
+  'CREATE TABLE dict_content(docid INTEGER PRIMARY KEY, c0en TEXT, c1definitions TEXT, c2examples TEXT)';
 const FAVOURITE_SCHEMA =
   'CREATE TABLE favourite(docid INTEGER, c0en TEXT, c1definitions TEXT, c2examples TEXT, isfavourite INTEGER)';
 
@@ -32,7 +33,8 @@ export function makeAsset(source: AssetSource = {}): Uint8Array {
   for (const row of source.dict ?? []) {
     db.prepare(`INSERT INTO dict_content VALUES (${row.map(() => '?').join(', ')})`).run(...row);
   }
-  for (const row of source.favourites ?? []) db.prepare('INSERT INTO favourite VALUES (?, ?, ?, ?, ?)').run(...row);
+  for (const row of source.favourites ?? [])
+    db.prepare('INSERT INTO favourite VALUES (?, ?, ?, ?, ?)').run(...row);
   db.pragma(`user_version = ${source.userVersion ?? 0}`);
   const bytes = new Uint8Array(db.serialize());
   db.close();

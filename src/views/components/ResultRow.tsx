@@ -52,7 +52,11 @@ export const ResultRow = memo(function ResultRow({
   // The delay counts from the row's place in the whole list; the animation runs once per mounted place.
   const style = { animationDelay: `${index * ROW_STAGGER_MS}ms` } as CSSProperties;
   return (
-    <div className={index > 0 ? 'result-row result-row-divided' : 'result-row'} style={style} data-index={index}>
+    <div
+      className={index > 0 ? 'result-row result-row-divided' : 'result-row'}
+      style={style}
+      data-index={index}
+    >
       <div className="result-text">
         <div className="result-title">{product.c0en ?? 'null'}</div>
         <div className="result-subtitle">{product.c1definitions ?? 'null'}</div>
@@ -66,7 +70,12 @@ export const ResultRow = memo(function ResultRow({
       >
         {isFav ? <Icon d={STAR} /> : <Icon d={STAR_OUTLINE} outline />}
       </button>
-      <button type="button" className="icon-button result-share" aria-label="Share" onClick={() => onShare(product)}>
+      <button
+        type="button"
+        className="icon-button result-share"
+        aria-label="Share"
+        onClick={() => onShare(product)}
+      >
         <Icon d={SHARE} />
       </button>
     </div>
