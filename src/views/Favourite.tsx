@@ -5,6 +5,7 @@ import { useAppServices } from './AppServices';
 import { BannerAdSlot } from './components/BannerAdSlot';
 import { IconButton } from './components/IconButton';
 import { LoadFailure } from './components/LoadFailure';
+import { Spinner } from './components/Spinner';
 import { IonToast } from './components/IonToast';
 import { deleteForever } from './components/icons';
 import { LottieAnimation } from './components/LottieAnimation';
@@ -48,7 +49,7 @@ export function Favourite(): ReactElement {
             {state.loadFailure ? (
               <LoadFailure reason={state.loadFailure} onRetry={() => void state.retryLoad()} />
             ) : (
-              <div className="favourite-spinner" role="progressbar" aria-label="Loading" />
+              <Spinner color="#155a84" />
             )}
           </div>
         ) : (

@@ -23,8 +23,6 @@ export class FavouriteState extends ScreenState {
   /** True until the first load completes, then false for the rest of the screen's life. */
   isLoading = true;
   bannerSize: AdSize | null = null;
-  /** A short notice for a toast, or null. */
-  notice: string | null = null;
   /** Why the first load failed, while the screen still waits for it; null otherwise. */
   loadFailure: StoreFailureReason | null = null;
 
@@ -114,24 +112,13 @@ export class FavouriteState extends ScreenState {
     const reload = this.getdata();
     const [deleted] = await Promise.allSettled([deletion, reload]);
     this.#pendingDeletes.delete(docid);
-    if (deleted.status === 'rejected' && this.mounted) {
-      this.notice = TOGGLE_FAILED_NOTICE;
-      this.rebuild();
-    }
+    if (deleted.status === 'rejected') this.showNotice(TOGGLE_FAILED_NOTICE);
   }
 
   /** The share control: the headword alone. A cancelled or failed share shows nothing. */
   async shareProduct(product: Product): Promise<void> {
     const notice = await shareNotice(this.#deps.share, product.c0en ?? 'null');
-    if (notice !== null && this.mounted) {
-      this.notice = notice;
-      this.rebuild();
-    }
-  }
-
-  noticeDismissed(): void {
-    this.notice = null;
-    this.rebuild();
+    if (notice !== null) this.showNotice(notice);
   }
 
   goBack(): Promise<void> {

@@ -15,6 +15,7 @@ import type { Product } from '../data/Product';
 import { useAppServices } from './AppServices';
 import { IconButton } from './components/IconButton';
 import { LoadFailure } from './components/LoadFailure';
+import { Spinner } from './components/Spinner';
 import { LottieAnimation } from './components/LottieAnimation';
 import { Picture, pictureBackground } from './components/Picture';
 import { ResultRow } from './components/ResultRow';
@@ -125,7 +126,7 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
                       <LoadFailure reason={state.loadFailure} onRetry={() => void state.retryLoad()} />
                     )
                   ) : (
-                    <div className="results-spinner" role="progressbar" aria-label="Loading" />
+                    <Spinner color="#3f51b5" />
                   )}
                 </div>
               ) : (

@@ -120,8 +120,6 @@ export class HomeScreenState extends ScreenState {
   /** 0: instructions page, 1: results page. */
   pageIndex = 0;
   successDialogOpen = false;
-  /** A short notice for a toast, or null. */
-  notice: string | null = null;
   /** Why the last load failed, until it is tried again; the screen says so instead of loading for ever. */
   loadFailure: StoreFailureReason | null = null;
 
@@ -338,15 +336,7 @@ export class HomeScreenState extends ScreenState {
   async shareProduct(product: Product): Promise<void> {
     const text = `${product.c0en ?? 'null'}\n${product.c1definitions ?? 'null'}`;
     const notice = await shareNotice(this.#deps.share, text);
-    if (notice !== null && this.mounted) {
-      this.notice = notice;
-      this.rebuild();
-    }
-  }
-
-  noticeDismissed(): void {
-    this.notice = null;
-    this.rebuild();
+    if (notice !== null) this.showNotice(notice);
   }
 
   // --- navigation ---------------------------------------------------------------------------

@@ -7,6 +7,8 @@ export abstract class ScreenState {
   #version = 0;
   /** False once the screen has closed: results that land later are dropped. */
   protected mounted = true;
+  /** A short notice for the screen's toast, or null. */
+  notice: string | null = null;
 
   subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
@@ -20,5 +22,18 @@ export abstract class ScreenState {
     if (!this.mounted) return;
     this.#version++;
     for (const listener of this.#listeners) listener();
+  }
+
+  /** Shows a short notice in the screen's toast; a closed screen shows nothing. */
+  protected showNotice(notice: string): void {
+    if (!this.mounted) return;
+    this.notice = notice;
+    this.rebuild();
+  }
+
+  /** The toast has gone. */
+  noticeDismissed(): void {
+    this.notice = null;
+    this.rebuild();
   }
 }
