@@ -31,19 +31,13 @@ export function MainScreen(): ReactElement {
   const { menuId, contentId } = useSideMenuIds();
 
   // Created once: creating it creates the interstitial and requests its first load.
-  const [state] = useState(
-    () =>
-      new MainScreenState({
-        network: platform.network,
-        orientation: platform.orientation,
-        log: platform.log,
-        ads: platform.ads,
-        system: platform.system.kind,
-        frameKey: menuId,
-        openSideMenu: (key) => void openSideMenu(key),
-        enterWordSearch: (dictionaryIndex) =>
-          navigation.push(() => <HomeScreen dictionaryIndex={dictionaryIndex} />),
-      }),
+  const [state] = useState(() =>
+    MainScreenState.forPlatform(platform, {
+      frameKey: menuId,
+      openSideMenu: (key) => void openSideMenu(key),
+      enterWordSearch: (dictionaryIndex) =>
+        navigation.push(() => <HomeScreen dictionaryIndex={dictionaryIndex} />),
+    }),
   );
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => () => state.dispose(), [state]);
