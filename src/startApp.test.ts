@@ -22,7 +22,8 @@ function platformWith(ads: FakeAds): PlatformServices {
 
 /**
  * Mounts as the real root does: React renders a new root on a later task, and the start screen
- * builds its state (and so the interstitial) from the services it was handed, as MainScreen does.
+ * builds its state (and so the interstitial) from the services it was handed, through the same
+ * MainScreenState.forPlatform that MainScreen uses.
  */
 function mountStartScreen(journal: string[]) {
   let screen: MainScreenState | null = null;
@@ -31,13 +32,7 @@ function mountStartScreen(journal: string[]) {
     journal.push('mount');
     mounted = services;
     setTimeout(() => {
-      const { platform } = services;
-      screen = new MainScreenState({
-        network: platform.network,
-        orientation: platform.orientation,
-        log: platform.log,
-        ads: platform.ads,
-        system: platform.system.kind,
+      screen = MainScreenState.forPlatform(services.platform, {
         frameKey: 'menu',
         openSideMenu: () => {},
         enterWordSearch: async () => {},

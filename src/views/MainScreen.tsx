@@ -35,12 +35,7 @@ export function MainScreen(): ReactElement {
 
   // Created once: creating it creates the interstitial and requests its first load.
   const [state] = useState(() => {
-    const created: MainScreenState = new MainScreenState({
-      network: platform.network,
-      orientation: platform.orientation,
-      log: platform.log,
-      ads: platform.ads,
-      system: platform.system.kind,
+    const created: MainScreenState = MainScreenState.forPlatform(platform, {
       frameKey: menuId,
       openSideMenu: (key) => void openSideMenu(key),
       enterWordSearch: async (dictionaryIndex) => {

@@ -2,6 +2,7 @@ import type { AdEvent, AdEventArgs, AdSize, AdsPort, InterstitialAd } from '../p
 import type { LogPort } from '../platform/log/port';
 import type { NetworkPort } from '../platform/network/port';
 import type { OrientationPort } from '../platform/orientation/port';
+import type { PlatformServices } from '../platform/services';
 import type { SystemKind } from '../platform/system/port';
 import { CommonUtils } from './CommonUtils';
 import { ScreenState } from './ScreenState';
@@ -40,6 +41,21 @@ export class MainScreenState extends ScreenState {
   offlineDialogOpen = false;
 
   readonly #deps: MainScreenDeps;
+
+  /** The state as the start screen builds it: its services from the platform, the rest from the screen. */
+  static forPlatform(
+    platform: Pick<PlatformServices, 'network' | 'orientation' | 'log' | 'ads' | 'system'>,
+    screen: Pick<MainScreenDeps, 'frameKey' | 'openSideMenu' | 'enterWordSearch'>,
+  ): MainScreenState {
+    return new MainScreenState({
+      network: platform.network,
+      orientation: platform.orientation,
+      log: platform.log,
+      ads: platform.ads,
+      system: platform.system.kind,
+      ...screen,
+    });
+  }
 
   constructor(deps: MainScreenDeps) {
     super();
