@@ -42,17 +42,23 @@ async function openFavourites(page: Page): Promise<void> {
 
 const favouriteTitles = (page: Page) => favouriteRows(page).locator('.favourite-row-title').allTextContents();
 
+/**
+ * Stars two words out of alphabetical order and opens the favourites screen, which must list them
+ * in the order the store returns.
+ */
+async function openWithTwoFavourites(page: Page): Promise<void> {
+  await openSearch(page);
+  await star(page, 'zebra crossing');
+  await star(page, 'abacus');
+  await openFavourites(page);
+  await expect.poll(() => favouriteTitles(page)).toEqual(['zebra crossing', 'abacus']);
+}
+
 test.describe('favourites screen', () => {
   test('lists the starred words in store order; deleting leaves the rest, then the message row; stars follow', async ({
     page,
   }) => {
-    await openSearch(page);
-    // Starred out of alphabetical order: the screen must keep the order the store returns.
-    await star(page, 'zebra crossing');
-    await star(page, 'abacus');
-    await openFavourites(page);
-
-    await expect.poll(() => favouriteTitles(page)).toEqual(['zebra crossing', 'abacus']);
+    await openWithTwoFavourites(page);
     await expect(favouriteRows(page).first().locator('.favourite-row-subtitle')).not.toBeEmpty();
 
     await favouriteRows(page).first().getByRole('button', { name: 'Delete' }).click();
@@ -104,11 +110,7 @@ test.describe('favourites screen', () => {
   test('a double tap on Delete removes one favourite, even when the next row has moved up under it', async ({
     page,
   }) => {
-    await openSearch(page);
-    await star(page, 'zebra crossing');
-    await star(page, 'abacus');
-    await openFavourites(page);
-    await expect.poll(() => favouriteTitles(page)).toEqual(['zebra crossing', 'abacus']);
+    await openWithTwoFavourites(page);
 
     const box = (await favouriteRows(page).first().getByRole('button', { name: 'Delete' }).boundingBox())!;
     const x = box.x + box.width / 2;

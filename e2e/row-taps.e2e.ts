@@ -60,9 +60,17 @@ test('a row still waiting to appear takes no tap on its star, and takes one as s
   expect(lines.filter((line) => line.startsWith('insert fav result: '))).toEqual([]);
   expect(await page.evaluate(() => (window as unknown as StandInWindow).__shared)).toEqual([]);
 
+  // Rows after this one may already have appeared under load (a place mounted after the first hold
+  // runs its entrance freely); they would lie over this row while it is still shifted down, so they
+  // are kept out of the hit test: only this row's own entrance is under test here.
+  await rows(page).evaluateAll((els) => {
+    for (const el of els)
+      if (Number(el.getAttribute('data-index')) > 10) (el as HTMLElement).style.pointerEvents = 'none';
+  });
   await holdEntrances(page, 10, 1);
   expect(await row.evaluate((el) => Number(getComputedStyle(el).opacity))).toBeLessThan(0.05);
   const box = (await star.boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await expect(star).toHaveAccessibleName('Remove from favourites');
+  expect(lines.filter((line) => line.startsWith('insert fav result: '))).toHaveLength(1);
 });

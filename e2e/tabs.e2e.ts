@@ -48,15 +48,24 @@ async function starOf(page: Page, word: string) {
   return row.getByRole('button', { name: /favourites$/ });
 }
 
-test('the tab in front gets the storage, and favourites starred in either tab are kept in both', async ({
-  context,
-}) => {
+/** Two tabs of one browser, with their page errors and console lines collected from the start. */
+async function twoTabs(context: BrowserContext) {
   await emulateVisibility(context);
   const a = await context.newPage();
   const b = await context.newPage();
-  const errors = [...pageErrors(a), ...pageErrors(b)];
-  const linesA = collectConsole(a);
-  const linesB = collectConsole(b);
+  return {
+    a,
+    b,
+    errors: [...pageErrors(a), ...pageErrors(b)],
+    linesA: collectConsole(a),
+    linesB: collectConsole(b),
+  };
+}
+
+test('the tab in front gets the storage, and favourites starred in either tab are kept in both', async ({
+  context,
+}) => {
+  const { a, b, errors, linesA, linesB } = await twoTabs(context);
   await switchTo(a, b);
 
   await openLoadedSearch(a, linesA);
@@ -94,12 +103,7 @@ test('while another tab in front keeps the storage, a second tab says so, and "T
 }) => {
   // Each refusal waits out the time a tab gives the other to let go.
   test.setTimeout(60_000);
-  await emulateVisibility(context);
-  const a = await context.newPage();
-  const b = await context.newPage();
-  const errors = [...pageErrors(a), ...pageErrors(b)];
-  const linesA = collectConsole(a);
-  const linesB = collectConsole(b);
+  const { a, b, errors, linesA, linesB } = await twoTabs(context);
   await openLoadedSearch(a, linesA);
   const star = await starOf(a, 'abacus');
   await star.click();
