@@ -98,6 +98,28 @@ test('the tab in front gets the storage, and favourites starred in either tab ar
   expect(errors).toEqual([]);
 });
 
+test('an open favourites screen shows what another tab starred once its tab is back in front', async ({
+  context,
+}) => {
+  const { a, b, errors, linesA, linesB } = await twoTabs(context);
+  await switchTo(a, b);
+  await openLoadedSearch(a, linesA);
+  await (await starOf(a, 'abacus')).click();
+  await control(a, 'Favourites').click();
+  const titlesInA = activePage(a).locator('.favourite-row-title');
+  await expect(titlesInA).toHaveText(['abacus']);
+
+  await switchTo(b, a);
+  await openLoadedSearch(b, linesB);
+  const zebraInB = await starOf(b, 'zebra');
+  await zebraInB.click();
+  await expect(zebraInB).toHaveAccessibleName('Remove from favourites');
+
+  await switchTo(a, b);
+  await expect(titlesInA).toHaveText(['abacus', 'zebra']);
+  expect(errors).toEqual([]);
+});
+
 test('while another tab in front keeps the storage, a second tab says so, and "Try again" works once it is free', async ({
   context,
 }) => {

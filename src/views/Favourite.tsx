@@ -1,5 +1,5 @@
 import { arrowBack, shareSocial } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { Product } from '../data/Product';
 import { useAppServices } from './AppServices';
 import { BannerAdSlot } from './components/BannerAdSlot';
@@ -11,6 +11,7 @@ import { deleteForever } from './components/icons';
 import { LottieAnimation } from './components/LottieAnimation';
 import { FavouriteState } from './FavouriteState';
 import { useNavigation } from './navigation';
+import { useTabReturn } from './useTabReturn';
 import './Favourite.css';
 
 /** The favourites screen: the favourite entries, each with a delete and a share control. */
@@ -25,6 +26,11 @@ export function Favourite(): ReactElement {
     void state.start();
     return () => state.dispose();
   }, [state]);
+  // Until the first load lands there is nothing to bring up to date, and its own failure line stays.
+  const reread = useCallback(() => {
+    if (!state.isLoading) void state.getdata();
+  }, [state]);
+  useTabReturn(reread);
 
   const { bannerSize, bannerAdUnitId } = state.build();
 
