@@ -6,10 +6,72 @@ const instructionsAnimation = (page: Page) =>
 const menuAnimation = (page: Page) => activePage(page).locator('.side-menu-anim');
 
 /**
- * How many changes the Lottie player made to its drawing within `ms`: a playing animation redraws
- * its SVG every frame, a paused one not at all.
+ * The page's orders to the animation worker, per canvas: each canvas handed over is numbered in
+ * turn, as its load message is, and every later message names that number. Recorded before the
+ * app runs, so a test can see what a canvas it cannot look into was last told.
  */
-function redraws(animation: Locator, ms = 600): Promise<number> {
+async function recordWorkerOrders(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const orders = new Map<number, string[]>();
+    const handedOver: HTMLCanvasElement[] = [];
+    const transfer = HTMLCanvasElement.prototype.transferControlToOffscreen;
+    HTMLCanvasElement.prototype.transferControlToOffscreen = function (this: HTMLCanvasElement) {
+      handedOver.push(this);
+      return transfer.call(this);
+    };
+    const post = Worker.prototype.postMessage as (this: Worker, message: unknown, transfer?: unknown) => void;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: unknown) {
+      const order = message as { op?: string; id?: number } | null;
+      if (typeof order?.id === 'number' && typeof order.op === 'string') {
+        orders.set(order.id, [...(orders.get(order.id) ?? []), order.op]);
+      }
+      return post.call(this, message, transfer as never);
+    } as typeof Worker.prototype.postMessage;
+    (window as unknown as { __lastOrder(canvas: Element): string | undefined }).__lastOrder = (canvas) => {
+      const id = handedOver.indexOf(canvas as HTMLCanvasElement) + 1;
+      return orders.get(id)?.at(-1);
+    };
+  });
+}
+
+/** What the worker was last told about the animation in this box. */
+function lastOrder(animation: Locator): Promise<string | undefined> {
+  return animation
+    .locator('canvas')
+    .evaluate((canvas) =>
+      (window as unknown as { __lastOrder(canvas: Element): string | undefined }).__lastOrder(canvas),
+    );
+}
+
+/**
+ * How many different pictures of the animation were on screen within `ms`: a playing animation
+ * shows a new one every few frames, one that stands still always the same.
+ */
+async function distinctPictures(animation: Locator, ms = 600): Promise<number> {
+  const seen = new Set<string>();
+  const end = Date.now() + ms;
+  do {
+    seen.add((await animation.screenshot()).toString('base64'));
+    await animation.page().waitForTimeout(100);
+  } while (Date.now() < end);
+  return seen.size;
+}
+
+/** How many colours the animation's box shows: more than its plain background once anything is drawn. */
+async function colours(animation: Locator): Promise<number> {
+  const png = (await animation.screenshot()).toString('base64');
+  return animation.page().evaluate(async (data) => {
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const pixels = new Uint32Array(context.getImageData(0, 0, bitmap.width, bitmap.height).data.buffer);
+    return new Set(pixels).size;
+  }, png);
+}
+
+/** How many changes the page's own SVG player made to its drawing within `ms`. */
+function svgRedraws(animation: Locator, ms = 600): Promise<number> {
   return animation.evaluate(
     (box, wait) =>
       new Promise<number>((resolve) => {
@@ -25,13 +87,31 @@ function redraws(animation: Locator, ms = 600): Promise<number> {
   );
 }
 
+/** Drawn by the worker, on a canvas, and moving. */
 async function expectPlaying(animation: Locator): Promise<void> {
-  await expect(animation.locator('svg')).toHaveCount(1);
-  await expect.poll(() => redraws(animation)).toBeGreaterThan(0);
+  await expect(animation.locator('canvas')).toHaveCount(1);
+  await expect.poll(() => lastOrder(animation)).toBe('play');
+  await expect.poll(() => distinctPictures(animation)).toBeGreaterThan(1);
 }
 
+/** Whether the box is on screen now: a closed menu keeps its box, beside the viewport. */
+function onScreen(animation: Locator): Promise<boolean> {
+  return animation.evaluate((box) => {
+    const rect = box.getBoundingClientRect();
+    return (
+      box.checkVisibility({ visibilityProperty: true }) &&
+      rect.right > 0 &&
+      rect.bottom > 0 &&
+      rect.left < innerWidth &&
+      rect.top < innerHeight
+    );
+  });
+}
+
+/** Told to stop; and where it can be seen, seen standing still. */
 async function expectStill(animation: Locator): Promise<void> {
-  await expect.poll(() => redraws(animation)).toBe(0);
+  await expect.poll(() => lastOrder(animation)).toMatch(/^(pause|still)$/);
+  if (await onScreen(animation)) await expect.poll(() => distinctPictures(animation)).toBe(1);
 }
 
 /** Types a query and waits for rows: the store may still be loading at first. */
@@ -44,6 +124,8 @@ async function showResults(page: Page, query: string): Promise<void> {
 }
 
 test.describe('animations nobody sees do not run', () => {
+  test.beforeEach(({ page }) => recordWorkerOrders(page));
+
   test("the search screen's instructions animation pauses under the results and while a screen covers it", async ({
     page,
   }) => {
@@ -75,7 +157,7 @@ test.describe('animations nobody sees do not run', () => {
     const animation = menuAnimation(page);
     // Never shown, so never drawn.
     await page.waitForTimeout(500);
-    await expect(animation.locator('svg')).toHaveCount(0);
+    await expect(animation.locator('canvas, svg')).toHaveCount(0);
 
     await control(page, 'Menu').click();
     await expectPlaying(animation);
@@ -108,8 +190,9 @@ test.describe('animations nobody sees do not run', () => {
     await openSearch(page, 'Open');
     const animation = instructionsAnimation(page);
     // The first frame is drawn, and stays.
-    await expect(animation.locator('svg')).toHaveCount(1);
+    await expect(animation.locator('canvas')).toHaveCount(1);
     await expectStill(animation);
+    expect(await colours(animation)).toBeGreaterThan(16);
 
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     await expectPlaying(animation);
@@ -121,5 +204,50 @@ test.describe('animations nobody sees do not run', () => {
     await expect(page.locator('img.main-header-gif')).toHaveAttribute('src', 'assets/anim/dict-still.png');
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     await expect(page.locator('img.main-header-gif')).toHaveAttribute('src', 'assets/anim/dict.gif');
+  });
+  test('a tab at the back stops drawing, and draws again when it comes to the front', async ({ page }) => {
+    // Headless Chromium reports every tab as visible; the app is told otherwise as a browser would.
+    await page.addInitScript(() => {
+      let state: DocumentVisibilityState = 'visible';
+      Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => state });
+      (window as unknown as { __show(next: DocumentVisibilityState): void }).__show = (next) => {
+        state = next;
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+    });
+    const show = (next: DocumentVisibilityState) =>
+      page.evaluate((state) => (window as unknown as { __show(s: string): void }).__show(state), next);
+    await page.goto('./');
+    await control(page, 'Menu').click();
+    const animation = menuAnimation(page);
+    await expectPlaying(animation);
+
+    await show('hidden');
+    await expect.poll(() => lastOrder(animation)).toBe('pause');
+    // The worker itself has stopped: the picture on screen no longer changes.
+    await expect.poll(() => distinctPictures(animation)).toBe(1);
+    await show('visible');
+    await expectPlaying(animation);
+  });
+
+  test('where a worker cannot draw into a canvas, the page draws the animation itself and still pauses it', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
+    });
+    await page.goto('./');
+    await control(page, 'Menu').click();
+    const animation = menuAnimation(page);
+    await expect(animation.locator('svg')).toHaveCount(1);
+    await expect(animation.locator('canvas')).toHaveCount(0);
+    await expect.poll(() => svgRedraws(animation)).toBeGreaterThan(0);
+    await expect.poll(() => distinctPictures(animation)).toBeGreaterThan(1);
+
+    await page.getByRole('button', { name: 'Close menu' }).click();
+    await expect(page.getByRole('button', { name: 'Close menu' })).toBeHidden();
+    await expect.poll(() => svgRedraws(animation)).toBe(0);
+    await control(page, 'Menu').click();
+    await expect.poll(() => svgRedraws(animation)).toBeGreaterThan(0);
   });
 });

@@ -68,7 +68,7 @@ for (const screen of screens) {
         'font-family',
         /Alegreya/,
       );
-      await expect(menu.locator('.side-menu-anim svg')).toHaveCount(1);
+      await expect(menu.locator('.side-menu-anim canvas')).toHaveCount(1);
       expect((await menu.locator('.side-menu-anim').boundingBox())!.height).toBe(120);
       expect(
         await menu.getByRole('button').evaluateAll((els) => els.map((el) => el.textContent || el.ariaLabel)),
@@ -228,7 +228,7 @@ test.describe('about screen', () => {
       'font-family',
       /Alegreya/,
     );
-    await expect(about.locator('.about-title-row svg')).toHaveCount(1);
+    await expect(about.locator('.about-title-row canvas')).toHaveCount(1);
     expect((await about.locator('.about-panel').boundingBox())!.height).toBe(300);
     expect(
       await about.locator('.about-panel').evaluate((el) => getComputedStyle(el).backgroundImage),

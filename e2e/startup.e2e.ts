@@ -2,7 +2,7 @@ import { expect, test, type BrowserContext } from '@playwright/test';
 import { activePage, control, openDialog } from './helpers';
 
 const SEARCH_SCREEN = /\/assets\/HomeScreen-[\w-]+\.js$/;
-const LOTTIE_PLAYER = /\/assets\/lottie_light-[\w-]+\.js$/;
+const LOTTIE_PLAYER = /\/assets\/lottie\.worker-[\w-]+\.js$/;
 const SQLITE_WORKER = /\/assets\/sqlite\.worker-[\w-]+\.js$/;
 const INTERSTITIAL_CREATIVE = /\/assets\/ads\/interstitial\.png$/;
 

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import type { AnimationItem } from 'lottie-web';
-import { onFirstUse } from '../../platform/lazy';
 import { useAppServices } from '../AppServices';
+import { createPlayer, type Player } from './lottie/players';
 import { useReducedMotion, useShown } from './useShown';
 
 interface Props {
@@ -15,11 +14,8 @@ interface Props {
   className?: string;
 }
 
-/**
- * The player, a chunk of its own: the start screen paints without it. The light build has no
- * expression engine, so no eval.
- */
-export const preloadLottie = onFirstUse(() => import('lottie-web/build/player/lottie_light'));
+/** Fetches the player ahead of the first animation. */
+export { preloadPlayer as preloadLottie } from './lottie/players';
 
 /**
  * Plays a packaged Lottie animation in a fixed box, only while it can be seen: it is loaded the
@@ -31,7 +27,7 @@ export function LottieAnimation({ path, width, height, loop = true, fit = 'conta
   const box = useRef<HTMLDivElement>(null);
   const shown = useShown(box);
   const reducedMotion = useReducedMotion();
-  const [animation, setAnimation] = useState<AnimationItem | null>(null);
+  const [animation, setAnimation] = useState<Player | null>(null);
   // Nothing is fetched for an animation that has never been shown (a menu that was never opened).
   const [wanted, setWanted] = useState(false);
   if (shown && !wanted) setWanted(true);
@@ -40,24 +36,16 @@ export function LottieAnimation({ path, width, height, loop = true, fit = 'conta
     const container = box.current;
     if (!wanted || !container) return;
     let disposed = false;
-    let made: AnimationItem | undefined;
+    let made: Player | undefined;
     // Read here rather than by the player, whose loader throws an uncaught error when the file is
     // missing or malformed; a decorative animation then simply stays empty.
-    const data = assets.read(path).then((bytes) => JSON.parse(new TextDecoder().decode(bytes)) as unknown);
-    void Promise.all([preloadLottie(), data])
-      .then(([{ default: lottie }, animationData]) => {
-        if (disposed) return;
-        made = lottie.loadAnimation({
-          container,
-          renderer: 'svg',
-          loop,
-          autoplay: false,
-          animationData,
-          rendererSettings: { preserveAspectRatio: fit === 'fill' ? 'none' : 'xMidYMid meet' },
-        });
-        // One drawing per frame of the file, not per display frame: half the work at 60 Hz.
-        made.setSubframe(false);
-        setAnimation(made);
+    assets
+      .read(path)
+      .then((bytes) => createPlayer(container, bytes, { width, height, loop, fit }))
+      .then((player) => {
+        if (disposed) return player.destroy();
+        made = player;
+        setAnimation(player);
       })
       .catch(() => undefined);
     return () => {
@@ -65,11 +53,11 @@ export function LottieAnimation({ path, width, height, loop = true, fit = 'conta
       made?.destroy();
       setAnimation(null);
     };
-  }, [assets, path, loop, fit, wanted]);
+  }, [assets, path, width, height, loop, fit, wanted]);
 
   useEffect(() => {
     if (!animation) return;
-    if (reducedMotion) animation.goToAndStop(0, true);
+    if (reducedMotion) animation.still();
     else if (shown) animation.play();
     else animation.pause();
   }, [animation, shown, reducedMotion]);
