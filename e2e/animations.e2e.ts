@@ -1,5 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { activePage, control, openSearch, searchField, settled } from './helpers';
+import {
+  activePage,
+  control,
+  emulateVisibility,
+  openSearch,
+  searchField,
+  setVisibility,
+  settled,
+} from './helpers';
 
 const instructionsAnimation = (page: Page) =>
   activePage(page).locator('.instructions-card > div[aria-hidden]');
@@ -206,27 +214,17 @@ test.describe('animations nobody sees do not run', () => {
     await expect(page.locator('img.main-header-gif')).toHaveAttribute('src', 'assets/anim/dict.gif');
   });
   test('a tab at the back stops drawing, and draws again when it comes to the front', async ({ page }) => {
-    // Headless Chromium reports every tab as visible; the app is told otherwise as a browser would.
-    await page.addInitScript(() => {
-      let state: DocumentVisibilityState = 'visible';
-      Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => state });
-      (window as unknown as { __show(next: DocumentVisibilityState): void }).__show = (next) => {
-        state = next;
-        document.dispatchEvent(new Event('visibilitychange'));
-      };
-    });
-    const show = (next: DocumentVisibilityState) =>
-      page.evaluate((state) => (window as unknown as { __show(s: string): void }).__show(state), next);
+    await emulateVisibility(page);
     await page.goto('./');
     await control(page, 'Menu').click();
     const animation = menuAnimation(page);
     await expectPlaying(animation);
 
-    await show('hidden');
+    await setVisibility(page, 'hidden');
     await expect.poll(() => lastOrder(animation)).toBe('pause');
     // The worker itself has stopped: the picture on screen no longer changes.
     await expect.poll(() => distinctPictures(animation)).toBe(1);
-    await show('visible');
+    await setVisibility(page, 'visible');
     await expectPlaying(animation);
   });
 

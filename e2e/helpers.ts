@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 /**
  * Collects the plain text of every console.log line the app writes, from now on. Messages of other
@@ -131,3 +131,34 @@ export function pageErrors(page: Page): string[] {
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
 }
+
+/**
+ * Headless Chromium reports every tab as visible, and `bringToFront` changes nothing a page can
+ * see. So each tab gets a visibility it can be told, set through `setVisibility`: the getters of
+ * `document.visibilityState` and `document.hidden` read it, and a change fires `visibilitychange`,
+ * which is all the app listens to.
+ */
+export async function emulateVisibility(target: BrowserContext | Page): Promise<void> {
+  await target.addInitScript(() => {
+    let state: DocumentVisibilityState = 'visible';
+    Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(Document.prototype, 'hidden', {
+      configurable: true,
+      get: () => state === 'hidden',
+    });
+    (window as unknown as { __setVisibility(next: DocumentVisibilityState): void }).__setVisibility = (
+      next,
+    ) => {
+      if (next === state) return;
+      state = next;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+  });
+}
+
+/** Sends the tab to the back or brings it to the front, as far as the app can tell. */
+export const setVisibility = (page: Page, state: DocumentVisibilityState) =>
+  page.evaluate(
+    (next) => (window as unknown as { __setVisibility(s: string): void }).__setVisibility(next),
+    state,
+  );

@@ -1,35 +1,14 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { activePage, collectConsole, control, openLoadedSearch, pageErrors, searchField } from './helpers';
-
-/**
- * Headless Chromium reports every tab as visible, and `bringToFront` changes nothing a page can
- * see. So each tab gets a visibility it can be told, set through `show`: the getters of
- * `document.visibilityState` and `document.hidden` read it, and a change fires `visibilitychange`,
- * which is all the app listens to.
- */
-async function emulateVisibility(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    let state: DocumentVisibilityState = 'visible';
-    Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => state });
-    Object.defineProperty(Document.prototype, 'hidden', {
-      configurable: true,
-      get: () => state === 'hidden',
-    });
-    (window as unknown as { __setVisibility(next: DocumentVisibilityState): void }).__setVisibility = (
-      next,
-    ) => {
-      if (next === state) return;
-      state = next;
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-  });
-}
-
-const setVisibility = (page: Page, state: DocumentVisibilityState) =>
-  page.evaluate(
-    (next) => (window as unknown as { __setVisibility(s: string): void }).__setVisibility(next),
-    state,
-  );
+import {
+  activePage,
+  collectConsole,
+  control,
+  emulateVisibility,
+  openLoadedSearch,
+  pageErrors,
+  searchField,
+  setVisibility,
+} from './helpers';
 
 /** Switches tabs as a user does: the one in front goes to the back, then the other comes forward. */
 async function switchTo(front: Page, back: Page): Promise<void> {
