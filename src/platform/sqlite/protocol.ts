@@ -1,4 +1,5 @@
-import type { ResultSet, SqlValue } from './port';
+import type { PackedResultSet } from './packed';
+import type { SqlValue } from './port';
 
 /** What the page asks of the SQLite worker. Every request gets exactly one reply with its id. */
 export type WorkerRequest =
@@ -20,11 +21,18 @@ export interface WorkerNotice {
 
 export type WorkerMessage = WorkerRequest | WorkerNotice;
 
-/** A result set on its way to the page: rows as arrays, or all of them as one JSON array text. */
-export type WireResultSet = ResultSet | { columns: string[]; rowsJson: string };
+export type WorkerResult = boolean | number | PackedResultSet | null;
 
-export type WorkerResult = boolean | number | WireResultSet | null;
+/**
+ * A long result comes in parts, in order, each before the reply to its request; the reply holds
+ * the last part.
+ */
+export interface WorkerPart {
+  id: number;
+  part: PackedResultSet;
+}
 
 export type WorkerReply =
+  | WorkerPart
   | { id: number; ok: true; value: WorkerResult }
   | { id: number; ok: false; error: { name: string; message: string } };

@@ -1,6 +1,7 @@
 import type { FilesPort } from '../files/port';
 import type { ResultSet, SqlValue, SqliteHandle, SqlitePort, StorageErrorName } from './port';
-import type { WireResultSet, WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './protocol';
+import { unpackRows, type PackedResultSet } from './packed';
+import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './protocol';
 
 /** The pool's directory that plays the part of the app's documents directory. */
 const DOCUMENTS = '/documents';
@@ -39,7 +40,10 @@ const documentVisibility: Visibility = {
  */
 export class WorkerClient {
   #worker: WorkerLike | null = null;
-  readonly #pending = new Map<number, { resolve(value: WorkerResult): void; reject(error: Error): void }>();
+  readonly #pending = new Map<
+    number,
+    { resolve(value: WorkerResult): void; reject(error: Error): void; onPart?(part: PackedResultSet): void }
+  >();
   #nextId = 1;
   #failure: Error | null = null;
 
@@ -60,6 +64,16 @@ export class WorkerClient {
       const reply = event.data;
       const pending = this.#pending.get(reply.id);
       if (!pending) return;
+      if ('part' in reply) {
+        // Taken in as it comes, while the worker reads the next part.
+        try {
+          pending.onPart?.(reply.part);
+        } catch (error) {
+          this.#pending.delete(reply.id);
+          pending.reject(error instanceof Error ? error : new Error(String(error)));
+        }
+        return;
+      }
       this.#pending.delete(reply.id);
       if (reply.ok) pending.resolve(reply.value);
       else pending.reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }));
@@ -78,11 +92,16 @@ export class WorkerClient {
     }
   }
 
-  request(message: Without<WorkerRequest, 'id'>, transfer: Transferable[] = []): Promise<WorkerResult> {
+  /** Sends a request; `onPart` takes each part of a long result that comes ahead of the reply. */
+  request(
+    message: Without<WorkerRequest, 'id'>,
+    transfer: Transferable[] = [],
+    onPart?: (part: PackedResultSet) => void,
+  ): Promise<WorkerResult> {
     if (this.#failure) return Promise.reject(this.#failure);
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
-      this.#pending.set(id, { resolve, reject });
+      this.#pending.set(id, { resolve, reject, onPart });
       try {
         this.#post({ ...message, id } as WorkerRequest, transfer);
       } catch (error) {
@@ -130,15 +149,11 @@ class WorkerSqliteHandle implements SqliteHandle {
   ) {}
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<ResultSet> {
-    const result = (await this.client.request({
-      op: 'query',
-      handle: this.handle,
-      sql,
-      params,
-    })) as WireResultSet;
-    return 'rowsJson' in result
-      ? { columns: result.columns, rows: JSON.parse(result.rowsJson) as SqlValue[][] }
-      : result;
+    const rows: SqlValue[][] = [];
+    const last = (await this.client.request({ op: 'query', handle: this.handle, sql, params }, [], (part) =>
+      unpackRows(part, rows),
+    )) as PackedResultSet;
+    return { columns: last.columns, rows: unpackRows(last, rows) };
   }
 
   async insert(sql: string, params: readonly SqlValue[]): Promise<number> {
