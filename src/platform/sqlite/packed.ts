@@ -24,6 +24,11 @@ export interface PackedResultSet {
   /** Integers within ±(2^53 − 1) and reals, one after another. */
   numbers: Float64Array;
   others: (bigint | Uint8Array)[];
+  /**
+   * On the last part, when the page may keep the rows to answer the same read again: the worker's
+   * change count at the read.
+   */
+  keepAt?: number;
 }
 
 /** The part of the engine's WebAssembly module the packing reads through. */
@@ -240,13 +245,6 @@ function addNumber(state: PartState, value: number): void {
 /** The buffers a packed result can be handed over with instead of copied. */
 export function buffersOf(packed: PackedResultSet): ArrayBuffer[] {
   return [packed.kinds, packed.text, packed.ends, packed.numbers].map((array) => array.buffer as ArrayBuffer);
-}
-
-/** How many bytes a packed result holds. */
-export function packedBytes(packed: PackedResultSet): number {
-  return (
-    packed.kinds.byteLength + packed.text.byteLength + packed.ends.byteLength + packed.numbers.byteLength
-  );
 }
 
 const decoder = new TextDecoder('utf-8', { ignoreBOM: true });

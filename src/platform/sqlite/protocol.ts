@@ -7,7 +7,15 @@ export type WorkerRequest =
   | { id: number; op: 'write'; path: string; bytes: Uint8Array }
   | { id: number; op: 'remove'; path: string }
   | { id: number; op: 'open'; path: string; version: number }
-  | { id: number; op: 'query'; handle: number; sql: string; params: readonly SqlValue[] }
+  | {
+      id: number;
+      op: 'query';
+      handle: number;
+      sql: string;
+      params: readonly SqlValue[];
+      /** The change count a result the page keeps was read at; unchanged since, it is not read again. */
+      unchangedSince?: number;
+    }
   | { id: number; op: 'insert' | 'delete'; handle: number; sql: string; params: readonly SqlValue[] };
 
 /**
@@ -21,7 +29,12 @@ export interface WorkerNotice {
 
 export type WorkerMessage = WorkerRequest | WorkerNotice;
 
-export type WorkerResult = boolean | number | PackedResultSet | null;
+/** The reply to a read whose kept result still holds. */
+export interface Unchanged {
+  unchanged: number;
+}
+
+export type WorkerResult = boolean | number | PackedResultSet | Unchanged | null;
 
 /**
  * A long result comes in parts, in order, each before the reply to its request; the reply holds

@@ -8,7 +8,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue, StorageErrorName } from './port';
-import { buffersOf, isPacked, packedBytes, packRows, type PackedResultSet } from './packed';
+import { buffersOf, isPacked, packRows, type PackedResultSet } from './packed';
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './protocol';
 import { installReadAhead } from './readAhead';
 import { checkedUserVersion } from './userVersion';
@@ -104,6 +104,7 @@ async function takeLock(how: 'ask' | 'if-free'): Promise<void> {
 
 /** Gives the storage up: databases closed first (the pool refuses to pause under an open one), then the files, then the lock. */
 function letGo(): void {
+  changes++;
   for (const entry of handles.values()) {
     try {
       entry.db?.close();
@@ -230,16 +231,16 @@ async function handle(request: WorkerRequest, send: PartSender): Promise<WorkerR
       return id;
     }
     case 'query':
-      return query(await loadEngine(), database(request.handle), request.sql, request.params, send);
+      return query(await loadEngine(), database(request.handle), request, send);
     case 'insert': {
       const db = database(request.handle);
-      forgetCachedReads(db);
+      changes++;
       db.exec({ sql: request.sql, bind: bindable(request.params) });
       return Number(db.selectValue('SELECT last_insert_rowid()'));
     }
     case 'delete': {
       const db = database(request.handle);
-      forgetCachedReads(db);
+      changes++;
       db.exec({ sql: request.sql, bind: bindable(request.params) });
       return db.changes();
     }
@@ -259,22 +260,19 @@ function database(id: number): Database {
 interface PreparedRead {
   columns: string[];
   statement: PreparedStatement;
-  /** Whether it leaves the database as it is; only such a read's result may be kept. */
+  /** Whether it leaves the database as it is; only such a read's result may be kept by the page. */
   readOnly: boolean;
-  /**
-   * The packed parts of the last read without parameters. Only this worker writes to the pool's
-   * files, and every write through the handle drops them, so a repeated read (the search screen
-   * opened again) is answered without stepping the table again.
-   */
-  cached: PackedResultSet[] | null;
 }
 
-/** Larger results are read again rather than held: a million entries would pin a hundred megabytes. */
-const MAX_CACHED_BYTES = 16 << 20;
+/**
+ * Counts the changes that may have reached any database since this worker started: every write,
+ * and every time the storage was given up (another tab may have written meanwhile). A page that
+ * keeps a result asks with the count it was read at, and is told whether it still holds.
+ */
+let changes = 0;
 
-function forgetCachedReads(db: Database): void {
-  for (const read of reads.get(db)?.values() ?? []) read.cached = null;
-}
+/** Larger results are not kept by the page: a million entries would pin a hundred megabytes. */
+const MAX_KEPT_TEXT_BYTES = 16 << 20;
 
 // Closing a database finalizes its statements; the entry goes with the handle.
 const reads = new WeakMap<Database, Map<string, PreparedRead>>();
@@ -295,7 +293,7 @@ function prepared(sqlite3: Sqlite3Static, db: Database, sql: string): PreparedRe
     throw error;
   }
   const readOnly = sqlite3.capi.sqlite3_stmt_readonly(statement.pointer!) !== 0;
-  const read: PreparedRead = { columns, statement, readOnly, cached: null };
+  const read: PreparedRead = { columns, statement, readOnly };
   if (forDb.size >= MAX_PREPARED) {
     const [oldestSql, oldest] = forDb.entries().next().value!;
     oldest.statement.finalize();
@@ -305,37 +303,34 @@ function prepared(sqlite3: Sqlite3Static, db: Database, sql: string): PreparedRe
   return read;
 }
 
-/** Packed parts that are kept for a later read, and so are copied rather than handed over. */
-const kept = new WeakSet<PackedResultSet>();
-
 /** Sends one part of a long result ahead of the reply. */
 type PartSender = (part: PackedResultSet) => void;
 
 /**
- * A whole result set, packed; every part but the last goes to `send` as soon as it is read.
- * Reading value by value through the JavaScript bindings costs far more than SQLite itself, and a
- * JSON text built inside SQLite costs more again to build and to parse; the packing reads each
- * value through the C interface and hands its arrays over whole.
+ * A whole result set, packed; every part but the last goes to `send` as soon as it is read, and
+ * the last says whether the page may keep the rows. A read the page already holds, with nothing
+ * changed since, is not stepped again. Reading value by value through the JavaScript bindings
+ * costs far more than SQLite itself, and a JSON text built inside SQLite costs more again to build
+ * and to parse; the packing reads each value through the C interface and hands its arrays over.
  */
 function query(
   sqlite3: Sqlite3Static,
   db: Database,
-  sql: string,
-  params: readonly SqlValue[],
+  request: Extract<WorkerRequest, { op: 'query' }>,
   send: PartSender,
-): PackedResultSet {
+): WorkerResult {
+  const { sql, params } = request;
   const read = prepared(sqlite3, db, sql);
   const keepable = read.readOnly && params.length === 0;
-  if (keepable && read.cached) {
-    const parts = read.cached;
-    for (let i = 0; i < parts.length - 1; i++) send(parts[i]);
-    return parts[parts.length - 1];
-  }
-  // A statement that writes makes every kept result stale.
-  if (!read.readOnly) forgetCachedReads(db);
+  if (keepable && request.unchangedSince === changes) return { unchanged: changes };
+  if (!read.readOnly) changes++;
   const { statement } = read;
-  let parts: PackedResultSet[] | null = keepable ? [] : null;
-  let bytes = 0;
+  let textBytes = 0;
+  let blobs = false;
+  const count = (part: PackedResultSet) => {
+    textBytes += part.text.length;
+    blobs ||= part.others.some((value) => typeof value !== 'bigint');
+  };
   try {
     if (params.length > 0) statement.bind(bindable(params));
     const last = packRows(
@@ -347,27 +342,13 @@ function query(
         throw new Error(`SQLite result code ${rc}`);
       },
       (part) => {
-        if (parts) {
-          bytes += packedBytes(part);
-          if (bytes <= MAX_CACHED_BYTES) {
-            parts.push(part);
-            kept.add(part);
-          } else {
-            // Too large to keep: no longer held back from being handed over.
-            for (const held of parts) kept.delete(held);
-            parts = null;
-          }
-        }
+        count(part);
         send(part);
       },
     );
-    if (parts && bytes + packedBytes(last) <= MAX_CACHED_BYTES) {
-      parts.push(last);
-      for (const part of parts) kept.add(part);
-      read.cached = parts;
-    } else {
-      for (const held of parts ?? []) kept.delete(held);
-    }
+    count(last);
+    // Blobs are mutable, so rows holding them are not kept to be handed out again.
+    if (keepable && !blobs && textBytes <= MAX_KEPT_TEXT_BYTES) last.keepAt = changes;
     return last;
   } finally {
     // The step has already thrown whatever went wrong; reset would only throw it again.
@@ -375,9 +356,9 @@ function query(
   }
 }
 
-/** What a message can hand over rather than copy: the arrays of a packed part that is not kept. */
+/** What a message hands over rather than copies: the arrays of a packed part. */
 function transferOf(value: unknown): Transferable[] {
-  return isPacked(value) && !kept.has(value) ? buffersOf(value) : [];
+  return isPacked(value) ? buffersOf(value) : [];
 }
 
 function bindable(params: readonly SqlValue[]): SqlValue[] {

@@ -1,7 +1,7 @@
 import type { FilesPort } from '../files/port';
 import type { ResultSet, SqlValue, SqliteHandle, SqlitePort, StorageErrorName } from './port';
 import { unpackRows, type PackedResultSet } from './packed';
-import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './protocol';
+import type { Unchanged, WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './protocol';
 
 /** The pool's directory that plays the part of the app's documents directory. */
 const DOCUMENTS = '/documents';
@@ -143,17 +143,33 @@ class WorkerSqlite implements SqlitePort {
 }
 
 class WorkerSqliteHandle implements SqliteHandle {
+  /** Results of reads without parameters, by query text, while the worker says they still hold. */
+  readonly #kept = new Map<string, { at: number; result: ResultSet }>();
+
   constructor(
     private readonly client: WorkerClient,
     private readonly handle: number,
   ) {}
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<ResultSet> {
+    const kept = params.length === 0 ? this.#kept.get(sql) : undefined;
     const rows: SqlValue[][] = [];
-    const last = (await this.client.request({ op: 'query', handle: this.handle, sql, params }, [], (part) =>
-      unpackRows(part, rows),
-    )) as PackedResultSet;
-    return { columns: last.columns, rows: unpackRows(last, rows) };
+    const reply = await this.client.request(
+      { op: 'query', handle: this.handle, sql, params, unchangedSince: kept?.at },
+      [],
+      (part) => unpackRows(part, rows),
+    );
+    if (kept && isUnchanged(reply) && reply.unchanged === kept.at) return copyOf(kept.result);
+    const last = reply as PackedResultSet;
+    const result = { columns: last.columns, rows: unpackRows(last, rows) };
+    if (params.length === 0) {
+      if (last.keepAt === undefined) this.#kept.delete(sql);
+      else {
+        this.#kept.set(sql, { at: last.keepAt, result });
+        return copyOf(result);
+      }
+    }
+    return result;
   }
 
   async insert(sql: string, params: readonly SqlValue[]): Promise<number> {
@@ -163,6 +179,17 @@ class WorkerSqliteHandle implements SqliteHandle {
   async delete(sql: string, params: readonly SqlValue[]): Promise<number> {
     return (await this.client.request({ op: 'delete', handle: this.handle, sql, params })) as number;
   }
+}
+
+function isUnchanged(value: WorkerResult): value is Unchanged {
+  return typeof value === 'object' && value !== null && 'unchanged' in value;
+}
+
+/** Fresh row arrays around the same values (texts and numbers, which nobody can change). */
+function copyOf(result: ResultSet): ResultSet {
+  const rows = new Array<SqlValue[]>(result.rows.length);
+  for (let i = 0; i < rows.length; i++) rows[i] = result.rows[i].slice();
+  return { columns: result.columns.slice(), rows };
 }
 
 class PoolFiles implements FilesPort {
