@@ -129,7 +129,7 @@ export class WorkerClient {
   }
 }
 
-class WorkerSqlite implements SqlitePort {
+export class WorkerSqlite implements SqlitePort {
   constructor(private readonly client: WorkerClient) {}
 
   async exists(path: string): Promise<boolean> {
@@ -159,17 +159,16 @@ class WorkerSqliteHandle implements SqliteHandle {
       [],
       (part) => unpackRows(part, rows),
     );
-    if (kept && isUnchanged(reply) && reply.unchanged === kept.at) return copyOf(kept.result);
+    if (kept && isUnchanged(reply)) return copyOf(kept.result);
     const last = reply as PackedResultSet;
     const result = { columns: last.columns, rows: unpackRows(last, rows) };
-    if (params.length === 0) {
-      if (last.keepAt === undefined) this.#kept.delete(sql);
-      else {
-        this.#kept.set(sql, { at: last.keepAt, result });
-        return copyOf(result);
-      }
+    // The worker says which results may be kept: reads without parameters that write nothing.
+    if (last.keepAt === undefined) {
+      this.#kept.delete(sql);
+      return result;
     }
-    return result;
+    this.#kept.set(sql, { at: last.keepAt, result });
+    return copyOf(result);
   }
 
   async insert(sql: string, params: readonly SqlValue[]): Promise<number> {
