@@ -287,7 +287,8 @@ function prepared(sqlite3: Sqlite3Static, db: Database, sql: string): PreparedRe
   const statement = db.prepare(sql);
   let columns: string[];
   try {
-    columns = statement.getColumnNames();
+    // The engine's own call throws for a statement without result columns (a write).
+    columns = statement.columnCount === 0 ? [] : statement.getColumnNames();
   } catch (error) {
     statement.finalize();
     throw error;
