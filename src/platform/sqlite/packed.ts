@@ -17,10 +17,13 @@ export interface PackedResultSet {
   rowCount: number;
   /** One kind per value. */
   kinds: Uint8Array;
-  /** The UTF-8 bytes of every text value as SQLite holds them, each followed by a zero byte. */
-  text: Uint8Array;
-  /** Where each text value's zero byte ends, in `text`: value k runs from `ends[k - 1]` to `ends[k] - 1`. */
-  ends: Uint32Array;
+  /**
+   * For each column, the UTF-8 bytes of its text values as SQLite holds them, each followed by a
+   * zero byte. A column of plain ASCII text so becomes one-byte strings on the page, at half the size.
+   */
+  texts: Uint8Array[];
+  /** For each column, where each text value's zero byte ends: value k runs from `ends[k - 1]` to `ends[k] - 1`. */
+  ends: Uint32Array[];
   /** Integers within ±(2^53 − 1) and reals, one after another. */
   numbers: Float64Array;
   others: (bigint | Uint8Array)[];
@@ -80,18 +83,24 @@ function grown<T extends Uint8Array | Uint32Array | Float64Array>(
   return bigger;
 }
 
+/** The texts of one column in the part being packed, gathered in a block of the engine's memory. */
+interface TextColumn {
+  at: number;
+  capacity: number;
+  length: number;
+  ends: Uint32Array;
+  endCount: number;
+}
+
 /** The part being packed. One shape for every read, so the compiled row loop fits them all. */
 interface PartState {
   engine: EngineMemory;
   count: number;
   kinds: Uint8Array;
   kindCount: number;
-  /** A block of the engine's memory where the texts are gathered, kept from part to part. */
-  textAt: number;
-  textCapacity: number;
-  textLength: number;
-  ends: Uint32Array;
-  endCount: number;
+  texts: TextColumn[];
+  /** The text bytes of the part, over all columns. */
+  textBytes: number;
   numbers: Float64Array;
   numberCount: number;
   others: (bigint | Uint8Array)[];
@@ -114,54 +123,60 @@ export function packRows(
   fail: (resultCode: number) => never,
   onPart: (part: PackedResultSet) => void,
 ): PackedResultSet {
-  // The texts are gathered inside the engine's memory, where copying them is one native move each.
-  const textCapacity = PART_TEXT_BYTES * 2;
   const state: PartState = {
     engine,
     count: columns.length,
     kinds: new Uint8Array(PART_VALUES + columns.length),
     kindCount: 0,
-    textAt: engine.alloc(textCapacity),
-    textCapacity,
-    textLength: 0,
-    ends: new Uint32Array(8192),
-    endCount: 0,
+    texts: [],
+    textBytes: 0,
     numbers: new Float64Array(4096),
     numberCount: 0,
     others: [],
     rowCount: 0,
     heap: engine.heap8u(),
   };
-  const step = engine.exports.sqlite3_step;
   try {
+    // The texts are gathered inside the engine's memory, where copying them is one native move each.
+    for (let i = 0; i < columns.length; i++) {
+      const capacity = PART_TEXT_BYTES / 2;
+      state.texts.push({
+        at: engine.alloc(capacity),
+        capacity,
+        length: 0,
+        ends: new Uint32Array(4096),
+        endCount: 0,
+      });
+    }
+    const step = engine.exports.sqlite3_step;
     for (;;) {
       const rc = step(statement);
       if (rc === SQLITE_DONE) return takePart(state, columns);
       if (rc !== SQLITE_ROW) fail(rc);
       const error = packRow(state, statement);
       if (error !== 0) fail(error);
-      if (state.textLength >= PART_TEXT_BYTES || state.kindCount >= PART_VALUES)
+      if (state.textBytes >= PART_TEXT_BYTES || state.kindCount >= PART_VALUES)
         onPart(takePart(state, columns));
     }
   } finally {
-    engine.dealloc(state.textAt);
+    for (const column of state.texts) engine.dealloc(column.at);
   }
 }
 
 /** The packed rows so far, as a part of their own; the state starts the next part. */
 function takePart(state: PartState, columns: string[]): PackedResultSet {
-  const end = state.textAt + state.textLength;
-  if (end > state.heap.length) state.heap = state.engine.heap8u();
+  const heap = (state.heap = state.engine.heap8u());
   const part: PackedResultSet = {
     columns,
     rowCount: state.rowCount,
     kinds: state.kinds.slice(0, state.kindCount),
-    text: state.heap.slice(state.textAt, end),
-    ends: state.ends.slice(0, state.endCount),
+    texts: state.texts.map((column) => heap.slice(column.at, column.at + column.length)),
+    ends: state.texts.map((column) => column.ends.slice(0, column.endCount)),
     numbers: state.numbers.slice(0, state.numberCount),
     others: state.others,
   };
-  state.kindCount = state.textLength = state.endCount = state.numberCount = state.rowCount = 0;
+  state.kindCount = state.textBytes = state.numberCount = state.rowCount = 0;
+  for (const column of state.texts) column.length = column.endCount = 0;
   state.others = [];
   return part;
 }
@@ -174,9 +189,8 @@ function takePart(state: PartState, columns: string[]): PackedResultSet {
 function packRow(state: PartState, statement: number): number {
   const { engine, count } = state;
   const x = engine.exports;
-  const { kinds } = state;
   let kindCount = state.kindCount;
-  if (kindCount + count > kinds.length) state.kinds = grown(kinds, kindCount, kindCount + count);
+  if (kindCount + count > state.kinds.length) state.kinds = grown(state.kinds, kindCount, kindCount + count);
   for (let i = 0; i < count; i++) {
     let kind = NULL_VALUE;
     switch (x.sqlite3_column_type(statement, i)) {
@@ -184,23 +198,24 @@ function packRow(state: PartState, statement: number): number {
         const at = x.sqlite3_column_text(statement, i);
         if (at === 0) return SQLITE_NOMEM;
         const size = x.sqlite3_column_bytes(statement, i);
-        let length = state.textLength;
-        if (length + size + 1 > state.textCapacity) {
-          // One long row: room for it, keeping what the part holds.
-          state.textCapacity = Math.max(state.textCapacity * 2, length + size + 1);
-          state.textAt = engine.realloc(state.textAt, state.textCapacity);
+        const column = state.texts[i];
+        const length = column.length;
+        if (length + size + 1 > column.capacity) {
+          // Room for this value, keeping what the part holds.
+          column.capacity = Math.max(column.capacity * 2, length + size + 1);
+          column.at = engine.realloc(column.at, column.capacity);
         }
-        const to = state.textAt + length;
+        const to = column.at + length;
         let heap = state.heap;
         // Making the text readable, or more room, may have grown the memory: the old view is then empty.
         if (to + size + 1 > heap.length || at + size > heap.length) heap = state.heap = engine.heap8u();
         heap.copyWithin(to, at, at + size);
         heap[to + size] = 0;
-        length += size + 1;
-        state.textLength = length;
-        if (state.endCount === state.ends.length)
-          state.ends = grown(state.ends, state.endCount, state.endCount + 1);
-        state.ends[state.endCount++] = length;
+        column.length = length + size + 1;
+        state.textBytes += size + 1;
+        if (column.endCount === column.ends.length)
+          column.ends = grown(column.ends, column.endCount, column.endCount + 1);
+        column.ends[column.endCount++] = column.length;
         kind = TEXT_VALUE;
         break;
       }
@@ -244,7 +259,9 @@ function addNumber(state: PartState, value: number): void {
 
 /** The buffers a packed result can be handed over with instead of copied. */
 export function buffersOf(packed: PackedResultSet): ArrayBuffer[] {
-  return [packed.kinds, packed.text, packed.ends, packed.numbers].map((array) => array.buffer as ArrayBuffer);
+  return [packed.kinds, ...packed.texts, ...packed.ends, packed.numbers].map(
+    (array) => array.buffer as ArrayBuffer,
+  );
 }
 
 const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
@@ -257,17 +274,11 @@ const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
  * holds a zero byte of its own needs its recorded end, and then every text is decoded on its own.
  */
 export function unpackRows(part: PackedResultSet, rows: SqlValue[][] = []): SqlValue[][] {
-  const { columns, rowCount, kinds, text, ends, numbers, others } = part;
-  let texts: string[] = ends.length === 0 ? [] : decoder.decode(text).split('\0');
-  if (texts.length !== (ends.length === 0 ? 0 : ends.length + 1)) {
-    texts = new Array<string>(ends.length);
-    for (let k = 0; k < ends.length; k++) {
-      texts[k] = decoder.decode(text.subarray(k === 0 ? 0 : ends[k - 1], ends[k] - 1));
-    }
-  }
+  const { columns, rowCount, kinds, numbers, others } = part;
   const count = columns.length;
+  const texts = part.texts.map((text, i) => textsOf(text, part.ends[i]));
+  const nextText = new Array<number>(count).fill(0);
   let at = 0;
-  let nextText = 0;
   let nextNumber = 0;
   let nextOther = 0;
   for (let r = 0; r < rowCount; r++) {
@@ -275,7 +286,7 @@ export function unpackRows(part: PackedResultSet, rows: SqlValue[][] = []): SqlV
     for (let i = 0; i < count; i++) {
       switch (kinds[at++]) {
         case TEXT_VALUE:
-          row[i] = texts[nextText++];
+          row[i] = texts[i][nextText[i]++];
           break;
         case NUMBER_VALUE:
           row[i] = numbers[nextNumber++];
@@ -290,6 +301,17 @@ export function unpackRows(part: PackedResultSet, rows: SqlValue[][] = []): SqlV
     rows.push(row);
   }
   return rows;
+}
+
+/** One column's texts, decoded in one go and cut at their zero bytes, or one by one if one holds a zero byte. */
+function textsOf(text: Uint8Array, ends: Uint32Array): string[] {
+  if (ends.length === 0) return [];
+  const texts = decoder.decode(text).split('\0');
+  if (texts.length === ends.length + 1) return texts;
+  const each = new Array<string>(ends.length);
+  for (let k = 0; k < ends.length; k++)
+    each[k] = decoder.decode(text.subarray(k === 0 ? 0 : ends[k - 1], ends[k] - 1));
+  return each;
 }
 
 export function isPacked(value: unknown): value is PackedResultSet {

@@ -329,7 +329,7 @@ function query(
   let textBytes = 0;
   let blobs = false;
   const count = (part: PackedResultSet) => {
-    textBytes += part.text.length;
+    for (const text of part.texts) textBytes += text.length;
     blobs ||= part.others.some((value) => typeof value !== 'bigint');
   };
   try {

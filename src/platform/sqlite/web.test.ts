@@ -125,22 +125,26 @@ describe('WorkerClient', () => {
 function partOf(columns: string[], rows: SqlValue[][], keepAt?: number): PackedResultSet {
   const encoder = new TextEncoder();
   const kinds: number[] = [];
-  const texts: string[] = [];
+  const texts: string[][] = columns.map(() => []);
   const numbers: number[] = [];
-  for (const value of rows.flat()) {
-    if (typeof value === 'string') texts.push(value);
-    else if (typeof value === 'number') numbers.push(value);
-    kinds.push(
-      typeof value === 'string' ? TEXT_VALUE : typeof value === 'number' ? NUMBER_VALUE : NULL_VALUE,
-    );
+  for (const row of rows) {
+    row.forEach((value, i) => {
+      if (typeof value === 'string') texts[i].push(value);
+      else if (typeof value === 'number') numbers.push(value);
+      kinds.push(
+        typeof value === 'string' ? TEXT_VALUE : typeof value === 'number' ? NUMBER_VALUE : NULL_VALUE,
+      );
+    });
   }
-  let end = 0;
   return {
     columns,
     rowCount: rows.length,
     kinds: Uint8Array.from(kinds),
-    text: encoder.encode(texts.map((text) => `${text}\0`).join('')),
-    ends: Uint32Array.from(texts, (text) => (end += encoder.encode(text).length + 1)),
+    texts: texts.map((column) => encoder.encode(column.map((text) => `${text}\0`).join(''))),
+    ends: texts.map((column) => {
+      let end = 0;
+      return Uint32Array.from(column, (text) => (end += encoder.encode(text).length + 1));
+    }),
     numbers: Float64Array.from(numbers),
     others: [],
     keepAt,
