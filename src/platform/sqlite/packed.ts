@@ -268,10 +268,9 @@ const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /**
  * Appends the rows of a packed part to `rows`, exactly as stepping the statement value by value
- * gives them. The texts are decoded in one go and cut at their zero bytes; a zero byte only ever
- * follows a complete or a replaced character, so this is the same as decoding each on its own
- * (invalid bytes included), and every byte-order mark is kept as a character. Only a text that
- * holds a zero byte of its own needs its recorded end, and then every text is decoded on its own.
+ * gives them. Each column's texts are decoded in one go; a zero byte only ever follows a complete
+ * or a replaced character, so this is the same as decoding each on its own (invalid bytes
+ * included), and every byte-order mark is kept as a character.
  */
 export function unpackRows(part: PackedResultSet, rows: SqlValue[][] = []): SqlValue[][] {
   const { columns, rowCount, kinds, numbers, others } = part;
@@ -303,10 +302,25 @@ export function unpackRows(part: PackedResultSet, rows: SqlValue[][] = []): SqlV
   return rows;
 }
 
-/** One column's texts, decoded in one go and cut at their zero bytes, or one by one if one holds a zero byte. */
+/**
+ * One column's texts, decoded in one go. When every byte became one character (plain ASCII, say),
+ * the recorded ends are the texts' places in the decoded string too; otherwise it is cut at its
+ * zero bytes, or, if a text holds a zero byte of its own, each text is decoded on its own.
+ */
 function textsOf(text: Uint8Array, ends: Uint32Array): string[] {
   if (ends.length === 0) return [];
-  const texts = decoder.decode(text).split('\0');
+  const decoded = decoder.decode(text);
+  if (decoded.length === text.length) {
+    const texts = new Array<string>(ends.length);
+    let start = 0;
+    for (let k = 0; k < ends.length; k++) {
+      const end = ends[k];
+      texts[k] = decoded.slice(start, end - 1);
+      start = end;
+    }
+    return texts;
+  }
+  const texts = decoded.split('\0');
   if (texts.length === ends.length + 1) return texts;
   const each = new Array<string>(ends.length);
   for (let k = 0; k < ends.length; k++)
