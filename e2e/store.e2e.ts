@@ -215,12 +215,13 @@ test('the browser storage refuses to write over an existing file and keeps it wh
       sql: 'SELECT count(*) AS n FROM dict_content',
       params: [],
     });
-    const result = counted.value as { rows?: unknown[][]; rowsJson?: string };
+    // One row of one integer: the count is the packed result's only number.
+    const result = counted.value as { numbers: Float64Array };
     worker.terminate();
     return {
       first: first.ok,
       over: over.ok ? 'written' : over.error?.name,
-      rows: Number((result.rows ?? (JSON.parse(result.rowsJson!) as unknown[][]))[0][0]),
+      rows: result.numbers[0],
     };
   }, `assets/${script}`);
   expect(outcome.first).toBe(true);

@@ -99,11 +99,12 @@ export class DBProvider implements DictionaryStore {
     return sqlite.open(path, { version: SCHEMA_VERSION });
   }
 
-  /** Every row of the dictionary table, in stored order. */
+  /** Every row of the dictionary table, in stored (row id) order. */
   async getAllProducts(): Promise<Product[]> {
     const db = await this.database;
     const started = performance.now();
-    const products = productsFromResult(await db.query('SELECT * FROM dict_content'));
+    // The table is read in row id order anyway; saying so costs no sort and keeps it that way.
+    const products = productsFromResult(await db.query('SELECT * FROM dict_content ORDER BY rowid'));
     performance.measure(ALL_PRODUCTS_MEASURE, { start: started });
     return products;
   }

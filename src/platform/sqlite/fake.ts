@@ -11,14 +11,15 @@ interface FakeDatabase {
   userVersion: number;
 }
 
-const SELECT_ALL = /^SELECT \* FROM (\w+)$/i;
+const SELECT_ALL = /^SELECT \* FROM (\w+)(?: ORDER BY rowid)?$/i;
 const INSERT = /^INSERT INTO (\w+) \(([\w, ]+)\) VALUES \(([?, ]+)\)$/i;
 const DELETE_WHERE = /^DELETE FROM (\w+) WHERE (\w+) = \?$/i;
 
 /**
  * Databases held in memory, understanding just the statements the store issues: a whole-table
- * SELECT, an INSERT naming its columns, and a DELETE by one column. Anything else rejects, so a
- * test cannot pass on SQL the real engine would refuse without noticing.
+ * SELECT (rows come in the order inserted, which is row id order), an INSERT naming its columns,
+ * and a DELETE by one column. Anything else rejects, so a test cannot pass on SQL the real engine
+ * would refuse without noticing.
  */
 export class FakeSqlite implements SqlitePort {
   readonly #databases = new Map<string, FakeDatabase>();

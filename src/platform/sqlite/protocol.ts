@@ -1,4 +1,5 @@
-import type { ResultSet, SqlValue } from './port';
+import type { PackedResultSet } from './packed';
+import type { SqlValue } from './port';
 
 /** What the page asks of the SQLite worker. Every request gets exactly one reply with its id. */
 export type WorkerRequest =
@@ -6,7 +7,15 @@ export type WorkerRequest =
   | { id: number; op: 'write'; path: string; bytes: Uint8Array }
   | { id: number; op: 'remove'; path: string }
   | { id: number; op: 'open'; path: string; version: number }
-  | { id: number; op: 'query'; handle: number; sql: string; params: readonly SqlValue[] }
+  | {
+      id: number;
+      op: 'query';
+      handle: number;
+      sql: string;
+      params: readonly SqlValue[];
+      /** The change count a result the page keeps was read at; unchanged since, it is not read again. */
+      unchangedSince?: number;
+    }
   | { id: number; op: 'insert' | 'delete'; handle: number; sql: string; params: readonly SqlValue[] };
 
 /**
@@ -20,11 +29,23 @@ export interface WorkerNotice {
 
 export type WorkerMessage = WorkerRequest | WorkerNotice;
 
-/** A result set on its way to the page: rows as arrays, or all of them as one JSON array text. */
-export type WireResultSet = ResultSet | { columns: string[]; rowsJson: string };
+/** The reply to a read whose kept result still holds. */
+export interface Unchanged {
+  unchanged: number;
+}
 
-export type WorkerResult = boolean | number | WireResultSet | null;
+export type WorkerResult = boolean | number | PackedResultSet | Unchanged | null;
+
+/**
+ * A long result comes in parts, in order, each before the reply to its request; the reply holds
+ * the last part.
+ */
+export interface WorkerPart {
+  id: number;
+  part: PackedResultSet;
+}
 
 export type WorkerReply =
+  | WorkerPart
   | { id: number; ok: true; value: WorkerResult }
   | { id: number; ok: false; error: { name: string; message: string } };

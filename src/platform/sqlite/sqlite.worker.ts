@@ -8,7 +8,8 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue, StorageErrorName } from './port';
-import type { WireResultSet, WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './protocol';
+import { buffersOf, isPacked, packRows, type PackedResultSet } from './packed';
+import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './protocol';
 import { installReadAhead } from './readAhead';
 import { checkedUserVersion } from './userVersion';
 
@@ -29,9 +30,6 @@ const ATTACH_ATTEMPTS = 4;
 const ATTACH_RETRY_MS = 200;
 
 let engine: Promise<Sqlite3Static> | null = null;
-/** The engine's own error type, known once it has loaded (no statement runs before). */
-let SQLite3Error: Sqlite3Static['SQLite3Error'] =
-  class extends Error {} as unknown as Sqlite3Static['SQLite3Error'];
 let pool: SAHPoolUtil | null = null;
 let lock: { release(): void } | null = null;
 let visible = true;
@@ -46,15 +44,10 @@ function named(name: StorageErrorName, message: string, cause?: unknown): Error 
 
 /** Loads the engine once; a failure is not kept, so a later request tries again. */
 function loadEngine(): Promise<Sqlite3Static> {
-  engine ??= sqlite3InitModule()
-    .then((sqlite3) => {
-      SQLite3Error = sqlite3.SQLite3Error;
-      return sqlite3;
-    })
-    .catch((error: unknown) => {
-      engine = null;
-      throw named('StorageUnavailableError', `SQLite could not be loaded: ${messageOf(error)}`, error);
-    });
+  engine ??= sqlite3InitModule().catch((error: unknown) => {
+    engine = null;
+    throw named('StorageUnavailableError', `SQLite could not be loaded: ${messageOf(error)}`, error);
+  });
   return engine;
 }
 
@@ -111,6 +104,7 @@ async function takeLock(how: 'ask' | 'if-free'): Promise<void> {
 
 /** Gives the storage up: databases closed first (the pool refuses to pause under an open one), then the files, then the lock. */
 function letGo(): void {
+  changes++;
   for (const entry of handles.values()) {
     try {
       entry.db?.close();
@@ -205,7 +199,7 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function handle(request: WorkerRequest): Promise<WorkerResult> {
+async function handle(request: WorkerRequest, send: PartSender): Promise<WorkerResult> {
   const pool = await storage();
   switch (request.op) {
     case 'exists':
@@ -237,16 +231,16 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       return id;
     }
     case 'query':
-      return query(database(request.handle), request.sql, request.params);
+      return query(await loadEngine(), database(request.handle), request, send);
     case 'insert': {
       const db = database(request.handle);
-      forgetCachedReads(db);
+      changes++;
       db.exec({ sql: request.sql, bind: bindable(request.params) });
       return Number(db.selectValue('SELECT last_insert_rowid()'));
     }
     case 'delete': {
       const db = database(request.handle);
-      forgetCachedReads(db);
+      changes++;
       db.exec({ sql: request.sql, bind: bindable(request.params) });
       return db.changes();
     }
@@ -262,135 +256,110 @@ function database(id: number): Database {
   return entry.db;
 }
 
-/** The statements of one query text, prepared on first use and kept for the life of the handle. */
+/** A statement of one query text, prepared on first use and kept for the life of the handle. */
 interface PreparedRead {
   columns: string[];
-  /** The rows as one JSON array built inside SQLite, or null when that form does not apply. */
-  json: PreparedStatement | null;
-  /** The statement itself, stepped row by row: the exact path. */
-  rows: PreparedStatement;
-  /**
-   * The JSON text of the last read without parameters. Only this worker writes to the pool's files,
-   * and every write through the handle drops it, so a repeated read (the search screen opened
-   * again) is answered without building the text anew.
-   */
-  cached: string | null;
+  statement: PreparedStatement;
+  /** Whether it leaves the database as it is; only such a read's result may be kept by the page. */
+  readOnly: boolean;
 }
 
-/** Larger texts are built again rather than held: a million entries would pin a hundred megabytes. */
-const MAX_CACHED_CHARS = 8 << 20;
+/**
+ * Counts the changes that may have reached any database since this worker started: every write,
+ * and every time the storage was given up (another tab may have written meanwhile). A page that
+ * keeps a result asks with the count it was read at, and is told whether it still holds.
+ */
+let changes = 0;
 
-function forgetCachedReads(db: Database): void {
-  for (const read of reads.get(db)?.values() ?? []) read.cached = null;
-}
+/** Larger results are not kept by the page: a million entries would pin a hundred megabytes. */
+const MAX_KEPT_TEXT_BYTES = 16 << 20;
 
 // Closing a database finalizes its statements; the entry goes with the handle.
 const reads = new WeakMap<Database, Map<string, PreparedRead>>();
 /** The app runs a handful of query texts; a bound keeps an unusual caller from piling up statements. */
 const MAX_PREPARED = 16;
 
-function prepared(db: Database, sql: string): PreparedRead {
+function prepared(sqlite3: Sqlite3Static, db: Database, sql: string): PreparedRead {
   let forDb = reads.get(db);
   if (!forDb) reads.set(db, (forDb = new Map()));
   const known = forDb.get(sql);
   if (known) return known;
-  const rows = db.prepare(sql);
+  const statement = db.prepare(sql);
   let columns: string[];
   try {
-    columns = rows.getColumnNames();
+    // The engine's own call throws for a statement without result columns (a write).
+    columns = statement.columnCount === 0 ? [] : statement.getColumnNames();
   } catch (error) {
-    rows.finalize();
+    statement.finalize();
     throw error;
   }
-  let json: PreparedStatement | null = null;
-  if (columns.length > 0 && new Set(columns).size === columns.length) {
-    try {
-      json = db.prepare(asJsonArray(sql, columns));
-    } catch (error) {
-      // A statement that cannot stand as a subquery (a PRAGMA, say) is read row by row.
-      if (!(error instanceof SQLite3Error)) throw error;
-    }
-  }
-  const read: PreparedRead = { columns, json, rows, cached: null };
+  const readOnly = sqlite3.capi.sqlite3_stmt_readonly(statement.pointer!) !== 0;
+  const read: PreparedRead = { columns, statement, readOnly };
   if (forDb.size >= MAX_PREPARED) {
     const [oldestSql, oldest] = forDb.entries().next().value!;
-    oldest.json?.finalize();
-    oldest.rows.finalize();
+    oldest.statement.finalize();
     forDb.delete(oldestSql);
   }
   forDb.set(sql, read);
   return read;
 }
 
-/**
- * A whole result set. Reading value by value through the JavaScript bindings costs far more than
- * SQLite itself, so the rows are first asked for as one JSON array built inside SQLite. Values JSON
- * cannot carry exactly (blobs, reals, integers beyond 2^53) make that attempt raise "malformed
- * JSON", and the statement is then stepped row by row instead.
- */
-function query(db: Database, sql: string, params: readonly SqlValue[]): WireResultSet {
-  const read = prepared(db, sql);
-  if (read.cached !== null && params.length === 0) return { columns: read.columns, rowsJson: read.cached };
-  if (read.json) {
-    const statement = read.json;
-    try {
-      if (params.length > 0) statement.bind(bindable(params));
-      statement.step();
-      const text = statement.get(0);
-      if (typeof text === 'string') {
-        if (params.length === 0 && text.length <= MAX_CACHED_CHARS) read.cached = text;
-        return { columns: read.columns, rowsJson: text };
-      }
-    } catch (error) {
-      if (!isMalformedJson(error)) throw error;
-    } finally {
-      // The step has already thrown whatever went wrong; reset would only throw it again.
-      statement.resetNoThrow(true);
-    }
-  }
-  return stepRows(read.rows, read.columns, params);
-}
-
-const MAX_SAFE = '9007199254740991';
+/** Sends one part of a long result ahead of the reply. */
+type PartSender = (part: PackedResultSet) => void;
 
 /**
- * The query's rows as one JSON array text, in the order the statement yields them: the aggregate
- * reads its subquery as a plain scan and appends each row as it comes. Numbering the rows and
- * sorting on that inside the aggregate would say so explicitly, but costs more than the whole
- * build; the browser suite compares this path with the row-by-row one, order included.
+ * A whole result set, packed; every part but the last goes to `send` as soon as it is read, and
+ * the last says whether the page may keep the rows. A read the page already holds, with nothing
+ * changed since, is not stepped again. Reading value by value through the JavaScript bindings
+ * costs far more than SQLite itself, and a JSON text built inside SQLite costs more again to build
+ * and to parse; the packing reads each value through the C interface and hands its arrays over.
  */
-function asJsonArray(sql: string, columns: string[]): string {
-  const values = columns.map((name) => {
-    const column = `"${name.replace(/"/g, '""')}"`;
-    // json('!') raises "malformed JSON", which sends the read down the exact path.
-    // One typeof per value; a text or NULL, the common case, is decided by the first branch.
-    return `CASE typeof(${column}) WHEN 'text' THEN ${column} WHEN 'null' THEN NULL WHEN 'integer' THEN iif(${column} BETWEEN -${MAX_SAFE} AND ${MAX_SAFE}, ${column}, json('!')) ELSE json('!') END`;
-  });
-  return `SELECT coalesce(json_group_array(json_array(${values.join(', ')})), '[]') FROM (${sql})`;
-}
-
-function isMalformedJson(error: unknown): boolean {
-  return error instanceof SQLite3Error && /malformed JSON/.test(error.message);
-}
-
-function stepRows(
-  statement: PreparedStatement,
-  columns: string[],
-  params: readonly SqlValue[],
-): WireResultSet {
+function query(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  request: Extract<WorkerRequest, { op: 'query' }>,
+  send: PartSender,
+): WorkerResult {
+  const { sql, params } = request;
+  const read = prepared(sqlite3, db, sql);
+  const keepable = read.readOnly && params.length === 0;
+  if (keepable && request.unchangedSince === changes) return { unchanged: changes };
+  if (!read.readOnly) changes++;
+  const { statement } = read;
+  let textBytes = 0;
+  let blobs = false;
+  const count = (part: PackedResultSet) => {
+    for (const text of part.texts) textBytes += text.length;
+    blobs ||= part.others.some((value) => typeof value !== 'bigint');
+  };
   try {
     if (params.length > 0) statement.bind(bindable(params));
-    const rows: SqlValue[][] = [];
-    const count = columns.length;
-    while (statement.step()) {
-      const row = new Array<SqlValue>(count);
-      for (let i = 0; i < count; i++) row[i] = statement.get(i) as SqlValue;
-      rows.push(row);
-    }
-    return { columns, rows };
+    const last = packRows(
+      sqlite3.wasm,
+      statement.pointer!,
+      read.columns,
+      (rc) => {
+        sqlite3.oo1.DB.checkRc(db, rc);
+        throw new Error(`SQLite result code ${rc}`);
+      },
+      (part) => {
+        count(part);
+        send(part);
+      },
+    );
+    count(last);
+    // Blobs are mutable, so rows holding them are not kept to be handed out again.
+    if (keepable && !blobs && textBytes <= MAX_KEPT_TEXT_BYTES) last.keepAt = changes;
+    return last;
   } finally {
+    // The step has already thrown whatever went wrong; reset would only throw it again.
     statement.resetNoThrow(true);
   }
+}
+
+/** What a message hands over rather than copies: the arrays of a packed part. */
+function transferOf(value: unknown): Transferable[] {
+  return isPacked(value) ? buffersOf(value) : [];
 }
 
 function bindable(params: readonly SqlValue[]): SqlValue[] {
@@ -426,12 +395,18 @@ self.onmessage = (event: MessageEvent<WorkerMessage>) => {
   }
   enqueue(async () => {
     let reply: WorkerReply;
+    let transfer: Transferable[] = [];
     try {
-      reply = { id: request.id, ok: true, value: await handle(request) };
+      const value = await handle(request, (part) => {
+        const message: WorkerReply = { id: request.id, part };
+        self.postMessage(message, transferOf(part));
+      });
+      transfer = transferOf(value);
+      reply = { id: request.id, ok: true, value };
     } catch (error) {
       const { name, message } = error instanceof Error ? error : new Error(String(error));
       reply = { id: request.id, ok: false, error: { name, message } };
     }
-    self.postMessage(reply);
+    self.postMessage(reply, transfer);
   });
 };

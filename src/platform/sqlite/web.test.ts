@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { WorkerMessage, WorkerReply } from './protocol';
-import { WorkerClient, type Visibility, type WorkerLike } from './web';
+import { NULL_VALUE, NUMBER_VALUE, TEXT_VALUE, type PackedResultSet } from './packed';
+import type { SqlValue } from './port';
+import type { WorkerMessage, WorkerReply, WorkerRequest } from './protocol';
+import { WorkerClient, WorkerSqlite, type Visibility, type WorkerLike } from './web';
 
 /** A worker that records what it is sent and answers only when told to. */
 class ScriptedWorker implements WorkerLike {
@@ -116,5 +118,109 @@ describe('WorkerClient', () => {
       { op: 'visibility', visible: false },
       { op: 'visibility', visible: true },
     ]);
+  });
+});
+
+/** A packed part of the given rows, of texts, numbers and NULLs only. */
+function partOf(columns: string[], rows: SqlValue[][], keepAt?: number): PackedResultSet {
+  const encoder = new TextEncoder();
+  const kinds: number[] = [];
+  const texts: string[][] = columns.map(() => []);
+  const numbers: number[] = [];
+  for (const row of rows) {
+    row.forEach((value, i) => {
+      if (typeof value === 'string') texts[i].push(value);
+      else if (typeof value === 'number') numbers.push(value);
+      kinds.push(
+        typeof value === 'string' ? TEXT_VALUE : typeof value === 'number' ? NUMBER_VALUE : NULL_VALUE,
+      );
+    });
+  }
+  return {
+    columns,
+    rowCount: rows.length,
+    kinds: Uint8Array.from(kinds),
+    texts: texts.map((column) => encoder.encode(column.map((text) => `${text}\0`).join(''))),
+    ends: texts.map((column) => {
+      let end = 0;
+      return Uint32Array.from(column, (text) => (end += encoder.encode(text).length + 1));
+    }),
+    numbers: Float64Array.from(numbers),
+    others: [],
+    keepAt,
+  };
+}
+
+describe('WorkerSqlite', () => {
+  const SQL = 'SELECT * FROM dict_content ORDER BY rowid';
+  const columns = ['docid', 'c0en'];
+
+  async function opened() {
+    const worker = new ScriptedWorker();
+    const sqlite = new WorkerSqlite(new WorkerClient(() => worker, null));
+    const opening = sqlite.open('/documents/dictionary.db', { version: 1 });
+    worker.reply({ id: lastId(worker), ok: true, value: 4 });
+    return { worker, db: await opening };
+  }
+
+  const lastId = (worker: ScriptedWorker) => {
+    const message = worker.sent.at(-1);
+    return message && 'id' in message ? message.id : -1;
+  };
+  const lastQuery = (worker: ScriptedWorker) => worker.sent.at(-1) as Extract<WorkerRequest, { op: 'query' }>;
+
+  it('puts the parts of a long result together in order, before and with the reply', async () => {
+    const { worker, db } = await opened();
+    const reading = db.query(SQL);
+    const id = lastId(worker);
+    worker.reply({ id, part: partOf(columns, [[1, 'a']]) });
+    worker.reply({ id, part: partOf(columns, [[2, 'पानी']]) });
+    expect(await settledState(reading)).toBe('waiting');
+    worker.reply({ id, ok: true, value: partOf(columns, [[3, null]]) });
+    expect(await reading).toEqual({
+      columns,
+      rows: [
+        [1, 'a'],
+        [2, 'पानी'],
+        [3, null],
+      ],
+    });
+  });
+
+  it('asks whether a kept result still holds, and hands out fresh rows of it', async () => {
+    const { worker, db } = await opened();
+    const first = db.query(SQL);
+    worker.reply({ id: lastId(worker), ok: true, value: partOf(columns, [[1, 'a']], 7) });
+    const rows = (await first).rows;
+    rows[0][1] = 'changed by the caller';
+
+    for (let again = 0; again < 2; again++) {
+      const second = db.query(SQL);
+      expect(lastQuery(worker).unchangedSince).toBe(7);
+      worker.reply({ id: lastId(worker), ok: true, value: { unchanged: 7 } });
+      const result = await second;
+      expect(result).toEqual({ columns, rows: [[1, 'a']] });
+      result.rows[0][1] = 'changed by the caller';
+    }
+
+    // Changed since: the worker sends the rows, which replace the kept ones.
+    const third = db.query(SQL);
+    expect(lastQuery(worker).unchangedSince).toBe(7);
+    worker.reply({ id: lastId(worker), ok: true, value: partOf(columns, [[2, 'b']], 9) });
+    expect((await third).rows).toEqual([[2, 'b']]);
+    void db.query(SQL);
+    expect(lastQuery(worker).unchangedSince).toBe(9);
+  });
+
+  it.each([
+    ['a result the worker says not to keep', SQL, [], undefined],
+    ['a read with parameters', 'SELECT * FROM favourite WHERE docid = ?', [1], 3],
+  ] as const)('never asks to reuse %s', async (_name, sql, params, keepAt) => {
+    const { worker, db } = await opened();
+    const first = db.query(sql, params);
+    worker.reply({ id: lastId(worker), ok: true, value: partOf(columns, [[1, 'a']], keepAt) });
+    await first;
+    void db.query(sql, params);
+    expect(lastQuery(worker).unchangedSince).toBeUndefined();
   });
 });

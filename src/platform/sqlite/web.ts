@@ -1,6 +1,7 @@
 import type { FilesPort } from '../files/port';
 import type { ResultSet, SqlValue, SqliteHandle, SqlitePort, StorageErrorName } from './port';
-import type { WireResultSet, WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './protocol';
+import { unpackRows, type PackedResultSet } from './packed';
+import type { Unchanged, WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './protocol';
 
 /** The pool's directory that plays the part of the app's documents directory. */
 const DOCUMENTS = '/documents';
@@ -39,7 +40,10 @@ const documentVisibility: Visibility = {
  */
 export class WorkerClient {
   #worker: WorkerLike | null = null;
-  readonly #pending = new Map<number, { resolve(value: WorkerResult): void; reject(error: Error): void }>();
+  readonly #pending = new Map<
+    number,
+    { resolve(value: WorkerResult): void; reject(error: Error): void; onPart?(part: PackedResultSet): void }
+  >();
   #nextId = 1;
   #failure: Error | null = null;
 
@@ -60,6 +64,16 @@ export class WorkerClient {
       const reply = event.data;
       const pending = this.#pending.get(reply.id);
       if (!pending) return;
+      if ('part' in reply) {
+        // Taken in as it comes, while the worker reads the next part.
+        try {
+          pending.onPart?.(reply.part);
+        } catch (error) {
+          this.#pending.delete(reply.id);
+          pending.reject(error instanceof Error ? error : new Error(String(error)));
+        }
+        return;
+      }
       this.#pending.delete(reply.id);
       if (reply.ok) pending.resolve(reply.value);
       else pending.reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }));
@@ -78,11 +92,16 @@ export class WorkerClient {
     }
   }
 
-  request(message: Without<WorkerRequest, 'id'>, transfer: Transferable[] = []): Promise<WorkerResult> {
+  /** Sends a request; `onPart` takes each part of a long result that comes ahead of the reply. */
+  request(
+    message: Without<WorkerRequest, 'id'>,
+    transfer: Transferable[] = [],
+    onPart?: (part: PackedResultSet) => void,
+  ): Promise<WorkerResult> {
     if (this.#failure) return Promise.reject(this.#failure);
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
-      this.#pending.set(id, { resolve, reject });
+      this.#pending.set(id, { resolve, reject, onPart });
       try {
         this.#post({ ...message, id } as WorkerRequest, transfer);
       } catch (error) {
@@ -110,7 +129,7 @@ export class WorkerClient {
   }
 }
 
-class WorkerSqlite implements SqlitePort {
+export class WorkerSqlite implements SqlitePort {
   constructor(private readonly client: WorkerClient) {}
 
   async exists(path: string): Promise<boolean> {
@@ -124,21 +143,32 @@ class WorkerSqlite implements SqlitePort {
 }
 
 class WorkerSqliteHandle implements SqliteHandle {
+  /** Results of reads without parameters, by query text, while the worker says they still hold. */
+  readonly #kept = new Map<string, { at: number; result: ResultSet }>();
+
   constructor(
     private readonly client: WorkerClient,
     private readonly handle: number,
   ) {}
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<ResultSet> {
-    const result = (await this.client.request({
-      op: 'query',
-      handle: this.handle,
-      sql,
-      params,
-    })) as WireResultSet;
-    return 'rowsJson' in result
-      ? { columns: result.columns, rows: JSON.parse(result.rowsJson) as SqlValue[][] }
-      : result;
+    const kept = params.length === 0 ? this.#kept.get(sql) : undefined;
+    const rows: SqlValue[][] = [];
+    const reply = await this.client.request(
+      { op: 'query', handle: this.handle, sql, params, unchangedSince: kept?.at },
+      [],
+      (part) => unpackRows(part, rows),
+    );
+    if (kept && isUnchanged(reply)) return copyOf(kept.result);
+    const last = reply as PackedResultSet;
+    const result = { columns: last.columns, rows: unpackRows(last, rows) };
+    // The worker says which results may be kept: reads without parameters that write nothing.
+    if (last.keepAt === undefined) {
+      this.#kept.delete(sql);
+      return result;
+    }
+    this.#kept.set(sql, { at: last.keepAt, result });
+    return copyOf(result);
   }
 
   async insert(sql: string, params: readonly SqlValue[]): Promise<number> {
@@ -148,6 +178,17 @@ class WorkerSqliteHandle implements SqliteHandle {
   async delete(sql: string, params: readonly SqlValue[]): Promise<number> {
     return (await this.client.request({ op: 'delete', handle: this.handle, sql, params })) as number;
   }
+}
+
+function isUnchanged(value: WorkerResult): value is Unchanged {
+  return typeof value === 'object' && value !== null && 'unchanged' in value;
+}
+
+/** Fresh row arrays around the same values (texts and numbers, which nobody can change). */
+function copyOf(result: ResultSet): ResultSet {
+  const rows = new Array<SqlValue[]>(result.rows.length);
+  for (let i = 0; i < rows.length; i++) rows[i] = result.rows[i].slice();
+  return { columns: result.columns.slice(), rows };
 }
 
 class PoolFiles implements FilesPort {
