@@ -98,11 +98,11 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
         <IonContent scrollY={false} className="home-body">
           <div
             className="home-page home-instructions"
-            // It scrolls on its own, so keyboard users must be able to reach it.
+            // It scrolls on its own, so keyboard users must be able to reach it while it is shown.
             role="region"
             aria-label="Instructions"
-            tabIndex={0}
-            inert={state.pageIndex !== 0}
+            tabIndex={state.pageIndex === 0 ? 0 : undefined}
+            aria-hidden={state.pageIndex !== 0}
             data-active={state.pageIndex === 0}
           >
             {state.pageIndex === 0 && (
@@ -130,6 +130,7 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
                 <WindowedList
                   className="results-list"
                   count={state.searchResults.length}
+                  rows={state.searchResults}
                   minRowHeight={ROW_MIN_HEIGHT}
                   renderRow={(index) => {
                     const product = state.searchResults[index];

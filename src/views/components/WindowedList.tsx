@@ -12,11 +12,13 @@ import { ListWindow } from './rowWindow';
 
 interface Props {
   count: number;
+  /** What the rows are made from (an array, say): a new value is a new list, which starts without room beyond the view. */
+  rows: unknown;
   /** Row `index`, made only while its place is produced. Places are keyed by index. */
   renderRow(index: number): ReactNode;
   /** No row is ever shorter than this (CSS pixels). */
   minRowHeight: number;
-  /** Room produced beyond the view on either side (CSS pixels). */
+  /** Room produced beyond the view on either side once the user scrolls (CSS pixels). */
   overscan?: number;
   className?: string;
 }
@@ -32,6 +34,7 @@ const bump = (n: number): number => n + 1;
  */
 export function WindowedList({
   count,
+  rows: source,
   renderRow,
   minRowHeight,
   overscan = 240,
@@ -44,7 +47,7 @@ export function WindowedList({
     () => new ListWindow({ minRowHeight, overscan, viewport: globalThis.innerHeight || 1000 }),
   );
   const [, rerender] = useReducer(bump, 0);
-  const range = list.windowFor(count);
+  const range = list.windowFor(count, source);
 
   // Which index each produced place holds, for the measurements, and which elements are watched.
   const watch = useRef<{
@@ -86,7 +89,7 @@ export function WindowedList({
   }, [list]);
 
   useLayoutEffect(() => {
-    list.shown(count, range);
+    list.shown(count, source, range);
     if (watch.current) observe(watch.current, rowsBox.current!, range.start);
   });
 

@@ -115,13 +115,17 @@ export function sameRows(a: RowWindow, b: RowWindow): boolean {
 
 /**
  * A list's window as its scroll position, its view and its rows' measurements move it: the rows
- * last produced, and whether new measurements call for others.
+ * last produced, and whether new measurements call for others. A new list of rows gets only the
+ * rows its view needs, so a keystroke lays out no more than it shows; the room beyond the view is
+ * produced once the user scrolls it.
  */
 export class ListWindow {
   readonly heights: RowHeights;
   #scrollTop = 0;
   #viewport: number;
   #count = 0;
+  #rows: unknown = undefined;
+  #scrolling = false;
   #shown: RowWindow = { start: 0, end: 0, before: 0, after: 0 };
   readonly #overscan: number;
   readonly #minRowHeight: number;
@@ -142,20 +146,22 @@ export class ListWindow {
     this.#viewport = viewport;
   }
 
-  /** The rows to produce for a list of `count` rows, at the position last reported. */
-  windowFor(count: number): RowWindow {
+  /** The rows to produce for `count` rows, `rows` naming the list they come from, at the position last reported. */
+  windowFor(count: number, rows: unknown): RowWindow {
     return rowWindow(this.heights, {
       count,
       scrollTop: this.#scrollTop,
       viewport: this.#viewport,
-      overscan: this.#overscan,
+      overscan: this.#scrolling && rows === this.#rows ? this.#overscan : 0,
       minRowHeight: this.#minRowHeight,
     });
   }
 
   /** The rows that are on the page now. */
-  shown(count: number, window: RowWindow): void {
+  shown(count: number, rows: unknown, window: RowWindow): void {
+    if (rows !== this.#rows) this.#scrolling = false;
     this.#count = count;
+    this.#rows = rows;
     this.#shown = window;
   }
 
@@ -165,6 +171,7 @@ export class ListWindow {
    */
   moved(scrollTop: number, viewport: number): boolean {
     if (viewport > 0) {
+      if (scrollTop !== this.#scrollTop) this.#scrolling = true;
       this.#scrollTop = scrollTop;
       this.#viewport = viewport;
     }
@@ -173,6 +180,6 @@ export class ListWindow {
 
   /** Whether the rows on the page are no longer the ones to produce. */
   stale(): boolean {
-    return !sameRows(this.#shown, this.windowFor(this.#count));
+    return !sameRows(this.#shown, this.windowFor(this.#count, this.#rows));
   }
 }
