@@ -110,11 +110,7 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
             )}
             <InstructionsCard />
           </div>
-          <div
-            className="home-page home-results"
-            inert={state.pageIndex !== 1}
-            data-active={state.pageIndex === 1}
-          >
+          <div className="home-page home-results" data-active={state.pageIndex === 1}>
             <section className="results-card">
               {state.isLoading ? (
                 <div className="results-loading">
