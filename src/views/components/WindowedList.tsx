@@ -20,6 +20,7 @@ interface Props {
   minRowHeight: number;
   /** Room produced beyond the view on either side once the user scrolls (CSS pixels). */
   overscan?: number;
+  /** Gives the list its height and its vertical scrolling: it scrolls itself. */
   className?: string;
 }
 
