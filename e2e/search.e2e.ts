@@ -100,51 +100,114 @@ test.describe('typed search', () => {
   });
 });
 
-test.describe('row entrance', () => {
-  const timing = (page: Page) =>
-    rows(page).evaluateAll((els) =>
-      els.map((el) => {
-        const style = getComputedStyle(el);
-        return {
-          index: Number(el.getAttribute('data-index')),
-          name: style.animationName,
-          delay: style.animationDelay,
-          duration: style.animationDuration,
-          easing: style.animationTimingFunction,
-        };
-      }),
-    );
+/**
+ * Whether the rows on the page reach over the whole view of the list: a windowed list must never
+ * show blank space where rows belong, wherever it was scrolled to.
+ */
+function viewCovered(page: Page): Promise<boolean> {
+  return activePage(page)
+    .locator('.results-list')
+    .evaluate((list) => {
+      const view = list.getBoundingClientRect();
+      const boxes = [...list.querySelectorAll('.result-row')].map((row) => row.getBoundingClientRect());
+      if (boxes.length === 0) return false;
+      return boxes[0].top <= view.top + 0.5 && boxes[boxes.length - 1].bottom >= view.bottom - 0.5;
+    });
+}
 
-  test('each row waits index × 62 ms, then slides in over 375 ms', async ({ page }) => {
+test.describe('a long result list', () => {
+  test('keeps the view filled with rows wherever it is scrolled, and for a new query', async ({ page }) => {
     await openSearch(page);
-    await search(page, 'e');
-    const first = await timing(page);
-    expect(first.length).toBeGreaterThan(5);
-    for (const row of first) {
-      expect(row).toMatchObject({ name: 'result-enter', duration: '0.375s', easing: 'ease' });
-      expect(parseFloat(row.delay) * 1000).toBeCloseTo(row.index * 62, 5);
-    }
-    // A place first produced by scrolling counts its delay from its index in the whole list.
+    await search(page, 'a');
     const list = activePage(page).locator('.results-list');
-    // Scrolling down to row 40 takes several steps; poll at a steady pace so a busy machine gets there in time.
-    await expect
-      .poll(
-        async () => {
-          await list.evaluate((el) => el.scrollBy(0, 300));
-          return (await timing(page)).find((row) => row.index === 40)?.delay;
-        },
-        { intervals: [100], timeout: 15_000 },
-      )
-      .toBe('2.48s');
+    // Down by steps, a long jump, and back up over rows never measured.
+    for (const top of [0, 700, 3000, 60_000, 20_000, 19_400, 300]) {
+      await list.evaluate((el, y) => el.scrollTo(0, y), top);
+      await expect.poll(() => viewCovered(page), { timeout: 2000 }).toBe(true);
+    }
+    await list.evaluate((el) => el.scrollTo(0, 60_000));
+    await expect.poll(() => viewCovered(page), { timeout: 2000 }).toBe(true);
+    // Far down a long list, a query with few matches: the list shows them from its top.
+    await searchField(page).fill('zebra');
+    await expect.poll(() => visibleTitles(page)).toEqual(['zebra', 'zebra crossing']);
+    await searchField(page).fill('e');
+    await expect.poll(() => viewCovered(page), { timeout: 2000 }).toBe(true);
   });
 
-  test('shows rows without it when the user asks for reduced motion', async ({ page }) => {
-    await page.emulateMedia({ reducedMotion: 'reduce' });
+  test('fills a view that grows, as when the on-screen keyboard goes away, and one uncovered again', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 412, height: 480 });
     await openSearch(page);
     await search(page, 'e');
-    const names = (await timing(page)).map((row) => row.name);
-    expect(new Set(names)).toEqual(new Set(['none']));
+    const list = activePage(page).locator('.results-list');
+    await list.evaluate((el) => el.scrollTo(0, 5000));
+    await expect.poll(() => viewCovered(page), { timeout: 2000 }).toBe(true);
+    await page.setViewportSize({ width: 412, height: 915 });
+    await expect.poll(() => viewCovered(page), { timeout: 2000 }).toBe(true);
+
+    await control(page, 'Favourites').click();
+    await settled(page);
+    await control(page, 'Back').click();
+    await settled(page);
+    await expect.poll(() => viewCovered(page), { timeout: 2000 }).toBe(true);
   });
+});
+
+test.describe('search field', () => {
+  /** Where the label's middle stands, in the field's height from its top edge (0) to its bottom (1). */
+  const labelHeight = (page: Page) =>
+    activePage(page)
+      .locator('.search-field')
+      .evaluate((field) => {
+        const box = field.getBoundingClientRect();
+        const label = field.querySelector('label')!.getBoundingClientRect();
+        const notch = field.querySelector('legend')!.getBoundingClientRect();
+        return {
+          middle: (label.top + label.height / 2 - box.top) / box.height,
+          notch: notch.width,
+          label: label.width,
+        };
+      });
+
+  const cases: [string, (page: Page) => Promise<void>, boolean][] = [
+    ['empty, without focus, rests inside the field', async () => {}, false],
+    ['floats onto the outline while the empty field has focus', (page) => searchField(page).focus(), true],
+    [
+      'stays on the outline while the field holds text without focus',
+      async (page) => {
+        await searchField(page).fill('zebra');
+        await searchField(page).blur();
+      },
+      true,
+    ],
+    [
+      'goes back inside when the text is deleted',
+      async (page) => {
+        await searchField(page).fill('zebra');
+        await searchField(page).fill('');
+      },
+      false,
+    ],
+  ];
+  for (const [name, act, floating] of cases) {
+    test(`the label ${name}`, async ({ page }) => {
+      await openSearch(page);
+      await act(page);
+      await expect(searchField(page)).toHaveAccessibleName('Search Here');
+      // Once the label's move has finished.
+      await expect
+        .poll(async () => {
+          const { middle } = await labelHeight(page);
+          return floating ? middle < 0.1 : middle > 0.4 && middle < 0.7;
+        })
+        .toBe(true);
+      // The outline opens a gap as wide as the floating label, and none for the resting one.
+      const { notch, label } = await labelHeight(page);
+      if (floating) expect(notch).toBeGreaterThanOrEqual(label);
+      else expect(notch).toBeLessThan(1);
+    });
+  }
 });
 
 test.describe('favourites', () => {

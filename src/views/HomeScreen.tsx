@@ -10,7 +10,6 @@ import {
   type CSSProperties,
   type ReactElement,
 } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import type { Product } from '../data/Product';
 import { useAppServices } from './AppServices';
 import { IconButton } from './components/IconButton';
@@ -18,14 +17,15 @@ import { LoadFailure } from './components/LoadFailure';
 import { Spinner } from './components/Spinner';
 import { LottieAnimation } from './components/LottieAnimation';
 import { Picture, pictureBackground } from './components/Picture';
-import { ResultRow } from './components/ResultRow';
+import { ROW_MIN_HEIGHT, ResultRow } from './components/ResultRow';
 import { VoiceSearchDialog } from './components/VoiceSearchDialog';
+import { WindowedList } from './components/WindowedList';
 import { Favourite } from './Favourite';
 import { HomeScreenState } from './HomeScreenState';
 import { usePageLifecycle, useNavigation } from './navigation';
 import { openSideMenu, SideMenu, useSideMenuIds } from './SideMenu';
 import { IonIcon } from './components/IonIcon';
-import { IonInput } from './components/IonInput';
+import { SearchField } from './components/SearchField';
 import { IonToast } from './components/IonToast';
 import './HomeScreen.css';
 
@@ -39,9 +39,6 @@ const HEADER_ART: CSSProperties = pictureBackground('assets/.png');
 const StaticSideMenu = memo(SideMenu);
 const StaticVoiceSearchDialog = memo(VoiceSearchDialog);
 const StaticToast = memo(IonToast);
-
-const LIST_STYLE: CSSProperties = { height: '100%' };
-const rowKey = (index: number): number => index;
 
 function blurFocusedField(): void {
   const focused = document.activeElement;
@@ -101,11 +98,11 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
         <IonContent scrollY={false} className="home-body">
           <div
             className="home-page home-instructions"
-            // It scrolls on its own, so keyboard users must be able to reach it.
+            // It scrolls on its own, so keyboard users must be able to reach it while it is shown.
             role="region"
             aria-label="Instructions"
-            tabIndex={0}
-            inert={state.pageIndex !== 0}
+            tabIndex={state.pageIndex === 0 ? 0 : undefined}
+            aria-hidden={state.pageIndex !== 0}
             data-active={state.pageIndex === 0}
           >
             {state.pageIndex === 0 && (
@@ -113,11 +110,7 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
             )}
             <InstructionsCard />
           </div>
-          <div
-            className="home-page home-results"
-            inert={state.pageIndex !== 1}
-            data-active={state.pageIndex === 1}
-          >
+          <div className="home-page home-results" data-active={state.pageIndex === 1}>
             <section className="results-card">
               {state.isLoading ? (
                 <div className="results-loading">
@@ -130,20 +123,23 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
                   )}
                 </div>
               ) : (
-                <Virtuoso
+                <WindowedList
                   className="results-list"
-                  style={LIST_STYLE}
-                  data={state.searchResults}
-                  computeItemKey={rowKey}
-                  itemContent={(index, product) => (
-                    <ResultRow
-                      index={index}
-                      product={product}
-                      isFav={state.isFav(product)}
-                      onToggle={toggle}
-                      onShare={share}
-                    />
-                  )}
+                  count={state.searchResults.length}
+                  rows={state.searchResults}
+                  minRowHeight={ROW_MIN_HEIGHT}
+                  renderRow={(index) => {
+                    const product = state.searchResults[index];
+                    return (
+                      <ResultRow
+                        index={index}
+                        product={product}
+                        isFav={state.isFav(product)}
+                        onToggle={toggle}
+                        onShare={share}
+                      />
+                    );
+                  }}
                 />
               )}
             </section>
@@ -202,23 +198,20 @@ const SearchHeader = memo(function SearchHeader({
             onClick={() => void state.openFavourites()}
           />
         </div>
-        <IonInput
-          className="search"
-          fill="outline"
-          labelPlacement="floating"
+        <SearchField
           label="Search Here"
-          onIonInput={(event) => state.queryChanged(event.detail.value ?? '')}
-        >
-          <IonIcon slot="start" icon={search} aria-hidden="true" className="search-magnifier" />
-          <IconButton
-            slot="end"
-            icon={mic}
-            label="Voice search"
-            className="home-icon-button search-mic"
-            disabled={!microphoneEnabled}
-            onClick={() => void state.startListening()}
-          />
-        </IonInput>
+          start={<IonIcon icon={search} aria-hidden="true" className="search-magnifier" />}
+          end={
+            <IconButton
+              icon={mic}
+              label="Voice search"
+              className="home-icon-button search-mic"
+              disabled={!microphoneEnabled}
+              onClick={() => void state.startListening()}
+            />
+          }
+          onInput={(value) => state.queryChanged(value)}
+        />
       </div>
     </IonHeader>
   );

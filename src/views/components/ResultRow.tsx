@@ -6,6 +6,9 @@ import './IconButton.css';
 /** The stagger between row entrances: 375 ms over six rows, the fraction dropped. */
 export const ROW_STAGGER_MS = 62;
 
+/** No row is shorter: its two 48-point buttons and its padding. The stylesheet holds it as min-height. */
+export const ROW_MIN_HEIGHT = 64;
+
 interface Props {
   index: number;
   product: Product;

@@ -1,0 +1,47 @@
+import { useId, type ReactElement, type ReactNode } from 'react';
+import './SearchField.css';
+
+interface Props {
+  /** The field's name; it sits inside the empty field and floats onto the outline while focused or filled. */
+  label: string;
+  /** What stands at the start and at the end of the field, inside its outline. */
+  start?: ReactNode;
+  end?: ReactNode;
+  /** Every edit, with the field's whole text after it. */
+  onInput(value: string): void;
+}
+
+/**
+ * The outlined text field with a floating label, as a plain input: the label floats by CSS alone,
+ * so a keystroke changes nothing but the input's own text. The outline is a fieldset whose legend
+ * opens the gap the floating label sits in.
+ */
+export function SearchField({ label, start, end, onInput }: Props): ReactElement {
+  const id = useId();
+  return (
+    <div className="search-field">
+      {start}
+      <input
+        id={id}
+        className="search-input"
+        type="text"
+        // A blank placeholder lets CSS tell an empty field from a filled one (`:placeholder-shown`).
+        placeholder=" "
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        onInput={(event) => onInput(event.currentTarget.value)}
+      />
+      <label htmlFor={id} className="search-label">
+        {label}
+      </label>
+      {end}
+      <fieldset className="search-outline" aria-hidden="true">
+        <legend className="search-notch">
+          <span>{label}</span>
+        </legend>
+      </fieldset>
+    </div>
+  );
+}
