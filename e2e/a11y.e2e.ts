@@ -94,6 +94,8 @@ test.describe('axe finds nothing serious', () => {
     await openStart(page);
     await openSearch(page);
     await control(page, 'Favourites').tap();
+    // The push waits for the favourites to be read; until it starts there is nothing to settle.
+    await expect(activePage(page).getByRole('heading', { name: 'Favourites Words' })).toBeVisible();
     await settled(page);
     await expect(activePage(page).locator('.favourite-row')).toHaveCount(1);
     expect(await seriousViolations(page)).toEqual([]);
@@ -103,6 +105,7 @@ test.describe('axe finds nothing serious', () => {
     await search(page, 'water');
     await rows(page).first().getByRole('button', { name: 'Add to favourites' }).tap();
     await control(page, 'Favourites').tap();
+    await expect(activePage(page).getByRole('heading', { name: 'Favourites Words' })).toBeVisible();
     await settled(page);
     await expect(activePage(page).getByRole('button', { name: 'Delete' })).toHaveCount(1);
     expect(await seriousViolations(page)).toEqual([]);
@@ -139,9 +142,11 @@ async function smallTargets(scope: Locator): Promise<string[]> {
   for (const target of await scope.getByRole('button').all()) {
     if (!(await target.isVisible())) continue;
     const box = (await target.boundingBox())!;
-    if (box.width < 48 || box.height < 48) {
+    // A row still sliding in sits at a fractional offset, which can shave a few millionths off its box.
+    const [width, height] = [box.width, box.height].map((side) => Math.round(side * 100) / 100);
+    if (width < 48 || height < 48) {
       const name = (await target.getAttribute('aria-label')) ?? (await target.textContent());
-      small.push(`${name}: ${Math.round(box.width)} × ${Math.round(box.height)}`);
+      small.push(`${name}: ${width} × ${height}`);
     }
   }
   return small;

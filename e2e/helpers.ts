@@ -37,12 +37,20 @@ export function openDialog(page: Page): Locator {
   return page.locator('ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden)').last();
 }
 
-/** Waits until ion-nav has finished any transition, so the next tap lands on the settled page. */
+/**
+ * Waits until ion-nav has finished any transition, so the next tap lands on the settled page: no
+ * page waiting to come in, no animation running, and the top page fully opaque (a fade leaves it
+ * part-transparent for a moment between its steps).
+ */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const nav = document.querySelector('ion-nav');
+    const top = [...(nav?.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)') ?? [])].at(-1);
     return (
-      !!nav && !nav.querySelector('.ion-page-invisible') && nav.getAnimations({ subtree: true }).length === 0
+      !!nav &&
+      !nav.querySelector('.ion-page-invisible') &&
+      nav.getAnimations({ subtree: true }).length === 0 &&
+      (!top || getComputedStyle(top).opacity === '1')
     );
   });
 }
