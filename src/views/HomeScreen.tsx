@@ -27,6 +27,7 @@ import { openSideMenu, SideMenu, useSideMenuIds } from './SideMenu';
 import { IonIcon } from './components/IonIcon';
 import { SearchField } from './components/SearchField';
 import { IonToast } from './components/IonToast';
+import { useTabReturn } from './useTabReturn';
 import './HomeScreen.css';
 
 const ABOUT_TEXT =
@@ -76,13 +77,10 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
   // Favourites may have been removed on the screen above; the stars must not keep showing them.
   usePageLifecycle(page, { didEnter: () => void state.reloadFavourites() });
   // Another tab may have changed them while this one was at the back.
-  useEffect(() => {
-    const onVisibility = () => {
-      if (document.visibilityState === 'visible' && !state.isLoading) void state.reloadFavourites();
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    return () => document.removeEventListener('visibilitychange', onVisibility);
+  const reread = useCallback(() => {
+    if (!state.isLoading) void state.reloadFavourites();
   }, [state]);
+  useTabReturn(reread);
 
   const toggle = useCallback((product: Product) => void state.toggleFavourite(product), [state]);
   const share = useCallback((product: Product) => void state.shareProduct(product), [state]);
