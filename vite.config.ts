@@ -1,6 +1,6 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { headerPolicy, metaPolicy } from './scripts/contentSecurityPolicy.ts';
 import {
@@ -114,6 +114,44 @@ function startScreenPreloads(): Plugin {
   };
 }
 
+const ROOT_ELEMENT = '<div id="root"></div>';
+
+/**
+ * Draws the start screen into index.html from its own component, rendered at build time, so the
+ * page shows it as soon as the HTML and the stylesheet are in, before any script has run. The app
+ * takes it away once its own start screen is ready beneath it (startShellHandover.ts).
+ */
+function startScreenShell(): Plugin {
+  let markup = '';
+  return {
+    name: 'start-screen-shell',
+    apply: 'build',
+    async buildStart() {
+      const renderer = await createServer({
+        configFile: false,
+        root: import.meta.dirname,
+        logLevel: 'error',
+        appType: 'custom',
+        server: { middlewareMode: true, hmr: false, ws: false },
+        optimizeDeps: { noDiscovery: true, include: [] },
+      });
+      try {
+        const shell = (await renderer.ssrLoadModule('/src/views/StartShell.tsx')) as {
+          renderStartShell(): string;
+        };
+        // React puts a preload hint ahead of the first picture it renders; the page sets its own.
+        markup = shell.renderStartShell().replace(/^(<link [^>]*>)+/, '');
+      } finally {
+        await renderer.close();
+      }
+    },
+    transformIndexHtml(html) {
+      if (!html.includes(ROOT_ELEMENT)) throw new Error(`index.html has no ${ROOT_ELEMENT}`);
+      return html.replace(ROOT_ELEMENT, `${markup}\n    ${ROOT_ELEMENT}`);
+    },
+  };
+}
+
 /** Stops the build when an Android ad unit setting is malformed, before anything is bundled. */
 function androidAdUnitIdCheck(): Plugin {
   return {
@@ -180,6 +218,7 @@ export default defineConfig({
       },
     },
     contentSecurityPolicy(),
+    startScreenShell(),
     startScreenPreloads(),
     VitePWA({
       // A new version waits for the user ("Update available") or for the next start.

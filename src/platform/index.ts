@@ -24,6 +24,9 @@ import { WebUrlLauncher } from './urlLauncher/web';
 export function createPlatformServices(): PlatformServices {
   const system = new CapacitorSystem();
   const web = system.kind === 'web';
+  // The plugin reaches its web part through an import of its own, which the bundle may serve from
+  // a small chunk of its own: asked for now, while the network is surely there.
+  if (web) import('@capacitor/network/dist/esm/web.js').catch(() => undefined);
 
   // The browser and the Android WebView share one storage: SQLite in a worker on the origin-private
   // file system. Its code and its worker are loaded by the first store call, not at start-up.
