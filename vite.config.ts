@@ -4,6 +4,13 @@ import { createServer, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { headerPolicy, metaPolicy } from './scripts/contentSecurityPolicy.ts';
 import {
+  drawnCharacters,
+  subsetFontFaceRules,
+  subsetStartScreenFonts,
+  textOfMarkup,
+  type SubsetFace,
+} from './scripts/startScreenFonts.ts';
+import {
   adUnitIdProblems,
   TEST_BANNER_UNIT_ID,
   TEST_INTERSTITIAL_UNIT_ID,
@@ -56,35 +63,18 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-// What the start screen shows first: its largest picture (the voice card's) and the font files its
-// first screenful draws with. Without a hint each is found only after the entry script has run.
+// What the start screen shows first and largest: the voice card's picture. Without a hint it is
+// found only once the stylesheet has been read.
 const START_SCREEN_PICTURE = 'assets/diwali_splash.webp';
-const START_SCREEN_FONTS = [
-  'alegreya-latin-400-normal.woff2',
-  'alegreya-latin-700-normal.woff2',
-  'alata-latin-400-normal.woff2',
-];
 
-/**
- * Preloads the start screen's picture and fonts from the page itself, so they load alongside the
- * entry script; the fonts by their hashed names in this build. A build fails if one is missing.
- */
+/** Preloads the start screen's largest picture from the page itself, alongside the stylesheet. */
 function startScreenPreloads(): Plugin {
   return {
     name: 'start-screen-preloads',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
-        const fonts = START_SCREEN_FONTS.map((name) => {
-          const asset = Object.values(bundle ?? {}).find(
-            (file) =>
-              file.type === 'asset' &&
-              file.originalFileNames.some((original) => original.endsWith(`/${name}`)),
-          );
-          if (!asset) throw new Error(`The start screen's font ${name} is not in the build`);
-          return asset.fileName;
-        });
+      handler() {
         return [
           {
             tag: 'link',
@@ -97,17 +87,6 @@ function startScreenPreloads(): Plugin {
             },
             injectTo: 'head',
           },
-          ...fonts.map((fileName) => ({
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'font',
-              type: 'font/woff2',
-              href: `./${fileName}`,
-              crossorigin: true,
-            },
-            injectTo: 'head' as const,
-          })),
         ];
       },
     },
@@ -119,10 +98,13 @@ const ROOT_ELEMENT = '<div id="root"></div>';
 /**
  * Draws the start screen into index.html from its own component, rendered at build time, so the
  * page shows it as soon as the HTML and the stylesheet are in, before any script has run. The app
- * takes it away once its own start screen is ready beneath it (startShellHandover.ts).
+ * takes it away once its own start screen is ready beneath it (startShellHandover.ts). The fonts
+ * of that first screenful come as subsets of exactly the characters it draws, preloaded.
  */
 function startScreenShell(): Plugin {
   let markup = '';
+  let codePoints: number[] = [];
+  let faces: SubsetFace[] = [];
   return {
     name: 'start-screen-shell',
     apply: 'build',
@@ -144,10 +126,35 @@ function startScreenShell(): Plugin {
       } finally {
         await renderer.close();
       }
+      const text = textOfMarkup(markup);
+      codePoints = drawnCharacters(text);
+      faces = await subsetStartScreenFonts(text);
+      for (const face of faces) this.emitFile({ type: 'asset', name: face.name, source: face.bytes });
     },
-    transformIndexHtml(html) {
-      if (!html.includes(ROOT_ELEMENT)) throw new Error(`index.html has no ${ROOT_ELEMENT}`);
-      return html.replace(ROOT_ELEMENT, `${markup}\n    ${ROOT_ELEMENT}`);
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!html.includes(ROOT_ELEMENT)) throw new Error(`index.html has no ${ROOT_ELEMENT}`);
+        const placed = faces.map((face) => {
+          const asset = Object.values(bundle ?? {}).find(
+            (file) => file.type === 'asset' && file.names.includes(face.name),
+          );
+          if (!asset) throw new Error(`The start screen's font ${face.name} is not in the build`);
+          return { ...face, href: `./${asset.fileName}` };
+        });
+        return {
+          html: html.replace(ROOT_ELEMENT, `${markup}\n    ${ROOT_ELEMENT}`),
+          tags: [
+            // After the stylesheet, so these rules come later than the full faces' and win.
+            { tag: 'style', children: subsetFontFaceRules(placed, codePoints), injectTo: 'head' },
+            ...placed.map(({ href }) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href, crossorigin: true },
+              injectTo: 'head' as const,
+            })),
+          ],
+        };
+      },
     },
   };
 }
@@ -218,8 +225,8 @@ export default defineConfig({
       },
     },
     contentSecurityPolicy(),
-    startScreenShell(),
     startScreenPreloads(),
+    startScreenShell(),
     VitePWA({
       // A new version waits for the user ("Update available") or for the next start.
       registerType: 'prompt',

@@ -1,15 +1,20 @@
 // The page's own script. The build draws the start screen into the page, so it shows as soon as the
-// HTML and the stylesheet are in; the app's code is fetched alongside and runs once that drawing is
+// HTML, the stylesheet and its fonts are in; the app's code is fetched and run once that drawing is
 // on screen, so the first paint never waits for it. The drawing's styles come with this module.
 import './theme/index.css';
 import './views/MainScreen.css';
 import './views/components/IconButton.css';
 import './views/components/IonIcon.css';
-import { START_SHELL_ID } from './views/startShellHandover';
+import { showStartShell, START_SHELL_ID } from './views/startShellHandover';
 import { afterFirstPaint } from './whenIdle';
 
 const start = () => void import('./mainApp').then(({ main }) => main());
 
-// Without the drawing (the dev server) there is nothing to wait for.
-if (document.getElementById(START_SHELL_ID)) afterFirstPaint(start);
-else start();
+const shell = document.getElementById(START_SHELL_ID);
+if (shell) {
+  showStartShell(shell, document.fonts);
+  afterFirstPaint(start);
+} else {
+  // Without the drawing (the dev server) there is nothing to wait for.
+  start();
+}

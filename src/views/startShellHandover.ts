@@ -3,6 +3,31 @@ export const START_SHELL_ID = 'start-shell';
 
 /** Longest wait for the start screen to be ready; the drawing goes then whatever happened. */
 const READY_WAIT_MS = 5000;
+/** Longest wait for the drawing's fonts; it shows then with what the browser has. */
+export const FONT_WAIT_MS = 3000;
+/** The class that shows the drawing (hidden until then, see startShell.css). */
+export const SHELL_READY_CLASS = 'start-shell-ready';
+
+/**
+ * Shows the build's drawing of the start screen once the fonts it draws with are in, so no text
+ * of it is ever laid out in another font first and then moves.
+ */
+export function showStartShell(
+  shell: HTMLElement,
+  fonts: Pick<FontFaceSet, 'ready'>,
+  wait: (callback: () => void, ms: number) => void = (callback, ms) => setTimeout(callback, ms),
+): Promise<void> {
+  // Laid out now, so that the faces it uses have started loading when `ready` is asked for.
+  void shell.offsetHeight;
+  return new Promise<void>((resolve) => {
+    const show = () => {
+      shell.classList.add(SHELL_READY_CLASS);
+      resolve();
+    };
+    wait(show, FONT_WAIT_MS);
+    fonts.ready.then(show, show);
+  });
+}
 
 /** Where the handover looks: the app's content element of the start screen, and the document. */
 interface Parts {
