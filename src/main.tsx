@@ -8,7 +8,8 @@ import './views/components/IonIcon.css';
 import { showStartShell, START_SHELL_ID } from './views/startShellHandover';
 import { afterFirstPaint } from './whenIdle';
 
-const start = () => void import('./mainApp').then(({ main }) => main());
+// The app starts in a task of its own, so its module's evaluation and its start are two shorter tasks.
+const start = () => void import('./mainApp').then(({ main }) => setTimeout(main, 0));
 
 const shell = document.getElementById(START_SHELL_ID);
 if (shell) {

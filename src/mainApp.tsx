@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp';
 import { createPlatformServices } from './platform/index';
@@ -12,12 +13,17 @@ import { afterFirstPaintWhenIdle } from './whenIdle';
 export function main(): void {
   const platform = createPlatformServices();
   startApp(platform, (services) => {
-    // No StrictMode: it would build the start screen's state twice, and so two interstitials.
-    createRoot(document.getElementById('root')!).render(
-      <AppServicesContext.Provider value={services}>
-        <MyApp exitApp={() => platform.system.exitApp()} web={platform.system.kind === 'web'} />
-      </AppServicesContext.Provider>,
-    );
+    const root = createRoot(document.getElementById('root')!);
+    // The page already shows the start screen, so the first render may go in slices that leave
+    // the main thread free in between, rather than as one long task.
+    startTransition(() => {
+      // No StrictMode: it would build the start screen's state twice, and so two interstitials.
+      root.render(
+        <AppServicesContext.Provider value={services}>
+          <MyApp exitApp={() => platform.system.exitApp()} web={platform.system.kind === 'web'} />
+        </AppServicesContext.Provider>,
+      );
+    });
   });
   // Fetched ahead, so the first tap on the card or the menu does not wait for the network.
   afterFirstPaintWhenIdle(() => {
