@@ -17,7 +17,11 @@ export function UpdatePrompt(): ReactElement | null {
   // The toast element is a chunk of its own (see IonToast), defined before the toast is shown.
   const [toastDefined, setToastDefined] = useState(false);
   useEffect(() => {
-    if (needRefresh) preloadToast().then(() => setToastDefined(true), () => undefined);
+    if (needRefresh)
+      preloadToast().then(
+        () => setToastDefined(true),
+        () => undefined,
+      );
   }, [needRefresh]);
   // Kept out of the page until there is something to say.
   if (!needRefresh || !toastDefined) return null;
