@@ -200,7 +200,7 @@ const ionicReactPureWrappers: Plugin = {
         // One line for one, so the lines below keep their numbers.
         .replace(
           IONIC_REACT_TOAST_IMPORT,
-          // Ionic React's toast wrapper calls it as it is created; unused, the bundle drops both.
+          // Ionic React's toast calls it as it is created, when the element is already defined.
           'const defineCustomElement$1a = () => undefined;',
         )
         .replace(
@@ -294,9 +294,10 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: sourceMaps,
-    // The start screen and its offline dialog are in the entry chunk; the search screen, the
-    // Lottie player and Ionic's gesture code come as chunks, fetched at first use or when idle,
-    // and precached by the service worker for offline use.
+    // The entry chunk only waits for the page's drawing of the start screen to show, then imports
+    // the app's chunk, which holds the start screen and its offline dialog; the search screen, the
+    // Lottie player, the toast element and Ionic's gesture code come as chunks, fetched at first
+    // use or when idle, and precached by the service worker for offline use.
     rolldownOptions: {
       treeshake: {
         // Ionic declares its custom-element modules free of side effects in a package.json of
