@@ -1,8 +1,15 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { headerPolicy, metaPolicy } from './scripts/contentSecurityPolicy.ts';
+import {
+  drawnCharacters,
+  subsetFontFaceRules,
+  subsetStartScreenFonts,
+  textOfMarkup,
+  type SubsetFace,
+} from './scripts/startScreenFonts.ts';
 import {
   adUnitIdProblems,
   TEST_BANNER_UNIT_ID,
@@ -56,35 +63,18 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-// What the start screen shows first: its largest picture (the voice card's) and the font files its
-// first screenful draws with. Without a hint each is found only after the entry script has run.
+// What the start screen shows first and largest: the voice card's picture. Without a hint it is
+// found only once the stylesheet has been read.
 const START_SCREEN_PICTURE = 'assets/diwali_splash.webp';
-const START_SCREEN_FONTS = [
-  'alegreya-latin-400-normal.woff2',
-  'alegreya-latin-700-normal.woff2',
-  'alata-latin-400-normal.woff2',
-];
 
-/**
- * Preloads the start screen's picture and fonts from the page itself, so they load alongside the
- * entry script; the fonts by their hashed names in this build. A build fails if one is missing.
- */
+/** Preloads the start screen's largest picture from the page itself, alongside the stylesheet. */
 function startScreenPreloads(): Plugin {
   return {
     name: 'start-screen-preloads',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
-        const fonts = START_SCREEN_FONTS.map((name) => {
-          const asset = Object.values(bundle ?? {}).find(
-            (file) =>
-              file.type === 'asset' &&
-              file.originalFileNames.some((original) => original.endsWith(`/${name}`)),
-          );
-          if (!asset) throw new Error(`The start screen's font ${name} is not in the build`);
-          return asset.fileName;
-        });
+      handler() {
         return [
           {
             tag: 'link',
@@ -97,18 +87,73 @@ function startScreenPreloads(): Plugin {
             },
             injectTo: 'head',
           },
-          ...fonts.map((fileName) => ({
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'font',
-              type: 'font/woff2',
-              href: `./${fileName}`,
-              crossorigin: true,
-            },
-            injectTo: 'head' as const,
-          })),
         ];
+      },
+    },
+  };
+}
+
+const ROOT_ELEMENT = '<div id="root"></div>';
+
+/**
+ * Draws the start screen into index.html from its own component, rendered at build time, so the
+ * page shows it as soon as the HTML and the stylesheet are in, before any script has run. The app
+ * takes it away once its own start screen is ready beneath it (startShellHandover.ts). The fonts
+ * of that first screenful come as subsets of exactly the characters it draws, preloaded.
+ */
+function startScreenShell(): Plugin {
+  let markup = '';
+  let codePoints: number[] = [];
+  let faces: SubsetFace[] = [];
+  return {
+    name: 'start-screen-shell',
+    apply: 'build',
+    async buildStart() {
+      const renderer = await createServer({
+        configFile: false,
+        root: import.meta.dirname,
+        logLevel: 'error',
+        appType: 'custom',
+        server: { middlewareMode: true, hmr: false, ws: false },
+        optimizeDeps: { noDiscovery: true, include: [] },
+      });
+      try {
+        const shell = (await renderer.ssrLoadModule('/src/views/StartShell.tsx')) as {
+          renderStartShell(): string;
+        };
+        // React puts a preload hint ahead of the first picture it renders; the page sets its own.
+        markup = shell.renderStartShell().replace(/^(<link [^>]*>)+/, '');
+      } finally {
+        await renderer.close();
+      }
+      const text = textOfMarkup(markup);
+      codePoints = drawnCharacters(text);
+      faces = await subsetStartScreenFonts(text);
+      for (const face of faces) this.emitFile({ type: 'asset', name: face.name, source: face.bytes });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!html.includes(ROOT_ELEMENT)) throw new Error(`index.html has no ${ROOT_ELEMENT}`);
+        const placed = faces.map((face) => {
+          const asset = Object.values(bundle ?? {}).find(
+            (file) => file.type === 'asset' && file.names.includes(face.name),
+          );
+          if (!asset) throw new Error(`The start screen's font ${face.name} is not in the build`);
+          return { ...face, href: `./${asset.fileName}` };
+        });
+        return {
+          html: html.replace(ROOT_ELEMENT, `${markup}\n    ${ROOT_ELEMENT}`),
+          tags: [
+            // After the stylesheet, so these rules come later than the full faces' and win.
+            { tag: 'style', children: subsetFontFaceRules(placed, codePoints), injectTo: 'head' },
+            ...placed.map(({ href }) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href, crossorigin: true },
+              injectTo: 'head' as const,
+            })),
+          ],
+        };
       },
     },
   };
@@ -132,17 +177,32 @@ function androidAdUnitIdCheck(): Plugin {
   };
 }
 
+// Ionic React's import of the toast element, which alone would keep the element in the app's first
+// chunk. The element is defined by the app's own loader instead (views/components/IonToast), before
+// any toast is shown.
+const IONIC_REACT_TOAST_IMPORT =
+  "import { defineCustomElement as defineCustomElement$1a } from '@ionic/core/components/ion-toast.js';";
+
 /**
  * Lets the bundler see that Ionic React's wrappers are free of side effects, as its other factories
  * already say they are, so it drops those the app never uses (tabs, router outlet, back button)
- * and the elements they would define.
+ * and the elements they would define. Ionic React's own toast is cut loose from its element.
  */
 const ionicReactPureWrappers: Plugin = {
   name: 'ionic-react-pure-wrappers',
   transform: {
     filter: { id: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
     handler(code) {
+      if (!code.includes(IONIC_REACT_TOAST_IMPORT)) {
+        throw new Error("Ionic React's toast import has changed: see IONIC_REACT_TOAST_IMPORT");
+      }
       const pure = code
+        // One line for one, so the lines below keep their numbers.
+        .replace(
+          IONIC_REACT_TOAST_IMPORT,
+          // Ionic React's toast calls it as it is created, when the element is already defined.
+          'const defineCustomElement$1a = () => undefined;',
+        )
         .replace(
           /= (createForwardRef|createInlineOverlayComponent|createOverlayComponent|React\.memo)\(/g,
           '= /*@__PURE__*/ $1(',
@@ -181,6 +241,7 @@ export default defineConfig({
     },
     contentSecurityPolicy(),
     startScreenPreloads(),
+    startScreenShell(),
     VitePWA({
       // A new version waits for the user ("Update available") or for the next start.
       registerType: 'prompt',
@@ -233,9 +294,10 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: sourceMaps,
-    // The start screen and its offline dialog are in the entry chunk; the search screen, the
-    // Lottie player and Ionic's gesture code come as chunks, fetched at first use or when idle,
-    // and precached by the service worker for offline use.
+    // The entry chunk only waits for the page's drawing of the start screen to show, then imports
+    // the app's chunk, which holds the start screen and its offline dialog; the search screen, the
+    // Lottie player, the toast element and Ionic's gesture code come as chunks, fetched at first
+    // use or when idle, and precached by the service worker for offline use.
     rolldownOptions: {
       treeshake: {
         // Ionic declares its custom-element modules free of side effects in a package.json of

@@ -6,6 +6,14 @@ import { chromiumPath } from '../scripts/chromium';
 import { freePort, type BenchContext, type BenchRow } from './common';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+// The performance score's metrics, so a change in the score can be traced to what moved it.
+const METRICS = [
+  ['first-contentful-paint', 'ms'],
+  ['largest-contentful-paint', 'ms'],
+  ['total-blocking-time', 'ms'],
+  ['speed-index', 'ms'],
+  ['cumulative-layout-shift', 'score'],
+] as const;
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 1));
 
 function median(values: number[]): number {
@@ -16,6 +24,7 @@ function median(values: number[]): number {
 
 export default async function lighthouseSuite({ baseURL }: BenchContext): Promise<BenchRow[]> {
   const scores = new Map<string, number[]>(CATEGORIES.map((c) => [c, []]));
+  const metrics = new Map<string, number[]>(METRICS.map(([m]) => [m, []]));
   for (let run = 0; run < RUNS; run++) {
     // Lighthouse drives its own browser over a debugging port: a fresh profile each time, so every
     // audit is a first visit, without a service worker or a cache.
@@ -38,11 +47,16 @@ export default async function lighthouseSuite({ baseURL }: BenchContext): Promis
         if (typeof score !== 'number') throw new Error(`Lighthouse gave no ${category} score`);
         scores.get(category)!.push(Math.round(score * 100));
       }
+      for (const [metric] of METRICS) {
+        const value = result.lhr.audits[metric]?.numericValue;
+        if (typeof value !== 'number') throw new Error(`Lighthouse gave no ${metric} value`);
+        metrics.get(metric)!.push(value);
+      }
     } finally {
       await browser.close();
     }
   }
-  return CATEGORIES.map((category) => {
+  const categoryRows = CATEGORIES.map((category): BenchRow => {
     const values = scores.get(category)!;
     return {
       name: category,
@@ -54,4 +68,17 @@ export default async function lighthouseSuite({ baseURL }: BenchContext): Promis
       max: Math.max(...values),
     };
   });
+  const metricRows = METRICS.map(([metric, unit]): BenchRow => {
+    const values = metrics.get(metric)!;
+    // For these, lower is better: the worst run is the highest.
+    return {
+      name: `performance: ${metric}`,
+      median: median(values),
+      p95: Math.max(...values),
+      samples: values.length,
+      unit,
+      max: Math.max(...values),
+    };
+  });
+  return [...categoryRows, ...metricRows];
 }

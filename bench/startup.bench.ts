@@ -28,18 +28,31 @@ async function throttled(page: Page, rate: number): Promise<CDPSession> {
 
 interface LoadProbe {
   fcp: number;
+  /** When the app's own start screen controls were in the page, so a tap on the card did something. */
+  controls: number;
   scripts: { url: string; start: number }[];
   longTasks: number[];
 }
 
-/** Collects long tasks from the very start of the page; the paint and resource entries are buffered anyway. */
+/**
+ * Collects long tasks from the very start of the page, and the moment the app's own dictionary card
+ * is in the page (a drawing of the screen in the page's HTML does not count: it does nothing yet).
+ * The paint and resource entries are buffered anyway.
+ */
 async function watchLongTasks(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen: number[] = [];
-    (window as unknown as { __longTasks: number[] }).__longTasks = seen;
+    const probe = window as unknown as { __longTasks: number[]; __controls?: number };
+    probe.__longTasks = seen;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) seen.push(entry.duration);
     }).observe({ type: 'longtask', buffered: true });
+    const controls = new MutationObserver(() => {
+      if (!document.querySelector('ion-nav .dictionary-card-body')) return;
+      probe.__controls = performance.now();
+      controls.disconnect();
+    });
+    controls.observe(document, { childList: true, subtree: true });
   });
 }
 
@@ -59,7 +72,8 @@ async function loadOnce(context: BenchContext, rate: number): Promise<LoadProbe>
       const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
         .map((entry) => ({ url: entry.name, start: entry.startTime }));
-      return { fcp, scripts, longTasks: (window as unknown as { __longTasks: number[] }).__longTasks };
+      const probe = window as unknown as { __longTasks: number[]; __controls?: number };
+      return { fcp, scripts, longTasks: probe.__longTasks, controls: probe.__controls ?? NaN };
     });
   } finally {
     await phone.close();
@@ -83,12 +97,14 @@ async function startUp(context: BenchContext): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   for (const rate of CPU_RATES) {
     const fcps: number[] = [];
+    const controls: number[] = [];
     const jsBytes: number[] = [];
     const longTaskCounts: number[] = [];
     const longTasks: number[] = [];
     for (let i = 0; i < LOADS; i++) {
       const probe = await loadOnce(context, rate);
       fcps.push(probe.fcp);
+      controls.push(probe.controls);
       const before = probe.scripts.filter((script) => script.start <= probe.fcp);
       let bytes = 0;
       for (const script of before) bytes += await gzipBytes(script.url);
@@ -99,6 +115,7 @@ async function startUp(context: BenchContext): Promise<BenchRow[]> {
     const cpu = `×${rate} CPU`;
     rows.push(
       summary(`start-up: first contentful paint, ${cpu}`, 'ms', fcps, rate === 1 ? 400 : 1000),
+      summary(`start-up: start screen's controls in place, ${cpu}`, 'ms', controls),
       summary(`start-up: JS before the first paint, ${cpu}`, 'kB gzip', jsBytes, 150),
       summary(`start-up: long tasks (>50 ms) per load, ${cpu}`, 'count', longTaskCounts),
       summary(`start-up: long task duration, ${cpu}`, 'ms', longTasks),
@@ -185,9 +202,10 @@ async function idle(context: BenchContext): Promise<BenchRow[]> {
 }
 
 /**
- * Start-up of the built app on a first visit: first contentful paint, the JavaScript fetched before
- * it (as gzip would send it), and the long tasks of the load, at full speed and with the CPU slowed
- * four times. Then the main thread's work per second while the user does nothing, on each screen.
+ * Start-up of the built app on a first visit: first contentful paint, the moment the start screen's
+ * controls work, the JavaScript fetched before the paint (as gzip would send it), and the long
+ * tasks of the load, at full speed and with the CPU slowed four times. Then the main thread's work
+ * per second while the user does nothing, on each screen.
  */
 export default async function startupBench(context: BenchContext): Promise<BenchRow[]> {
   return [...(await startUp(context)), ...(await idle(context))];

@@ -203,8 +203,10 @@ test.describe('online', () => {
     expect(scrolled).toBeGreaterThan(0);
 
     await control(page, 'Open').tap();
-    await settled(page);
+    // The push starts only after the network check: settled before it would not wait for its fade,
+    // and a back during the fade is ignored.
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+    await settled(page);
     await page.keyboard.press('Escape');
     await settled(page);
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);

@@ -1,10 +1,11 @@
-import { expect, test, type BrowserContext } from '@playwright/test';
+import { expect, test, type BrowserContext, type Locator } from '@playwright/test';
 import { activePage, control, openDialog } from './helpers';
 
 const SEARCH_SCREEN = /\/assets\/HomeScreen-[\w-]+\.js$/;
 const LOTTIE_PLAYER = /\/assets\/lottie\.worker-[\w-]+\.js$/;
 const SQLITE_WORKER = /\/assets\/sqlite\.worker-[\w-]+\.js$/;
 const INTERSTITIAL_CREATIVE = /\/assets\/ads\/interstitial\.png$/;
+const APP_CODE = /\/assets\/mainApp-[\w-]+\.js$/;
 
 /** Every address the pages and workers of this context request, from now on. */
 function requests(context: BrowserContext): string[] {
@@ -99,9 +100,9 @@ test("the page preloads the start screen's largest picture and its fonts, and th
     .evaluateAll((links: HTMLLinkElement[]) => links.map((link) => new URL(link.href).pathname));
   expect(preloads).toEqual([
     '/assets/diwali_splash.webp',
-    expect.stringMatching(/^\/assets\/alegreya-latin-400-normal-[\w-]+\.woff2$/),
-    expect.stringMatching(/^\/assets\/alegreya-latin-700-normal-[\w-]+\.woff2$/),
-    expect.stringMatching(/^\/assets\/alata-latin-400-normal-[\w-]+\.woff2$/),
+    expect.stringMatching(/^\/assets\/alegreya-start-screen-400-[\w-]+\.woff2$/),
+    expect.stringMatching(/^\/assets\/alegreya-start-screen-700-[\w-]+\.woff2$/),
+    expect.stringMatching(/^\/assets\/alata-start-screen-400-[\w-]+\.woff2$/),
   ]);
   // A hint that does not match its use (a font without crossorigin, say) fetches the file twice.
   for (const path of preloads)
@@ -109,6 +110,8 @@ test("the page preloads the start screen's largest picture and its fonts, and th
       fetched.filter((seen) => seen === path),
       path,
     ).toHaveLength(1);
+  // Every character the screen draws is in the subsets: a missing one would fetch its full face.
+  expect(fetched.filter((path) => path.endsWith('.woff2'))).toEqual(preloads.slice(1));
   const voiceArt = await activePage(page)
     .locator('.voice-block')
     .evaluate((block) => getComputedStyle(block).backgroundImage);
@@ -119,6 +122,96 @@ test("the page preloads the start screen's largest picture and its fonts, and th
       .map((font) => `${font.family.replace(/['"]/g, '')} ${font.weight}`),
   );
   expect(fonts).toEqual(expect.arrayContaining(['Alegreya 400', 'Alegreya 700', 'Alata 400']));
+});
+
+test.describe('fonts beyond the start screen', () => {
+  for (const { face, file } of [
+    { face: '400 16px Alegreya', file: /\/assets\/alegreya-latin-400-normal-[\w-]+\.woff2$/ },
+    { face: '700 16px Alegreya', file: /\/assets\/alegreya-latin-700-normal-[\w-]+\.woff2$/ },
+    { face: '400 16px Alata', file: /\/assets\/alata-latin-400-normal-[\w-]+\.woff2$/ },
+  ])
+    test(`a character the start screen does not draw comes from the full face: ${face}`, async ({ page }) => {
+      const fetched: string[] = [];
+      page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+      await page.goto('./');
+      await expect(control(page, 'Wordvale')).toBeVisible();
+      await page.evaluate(() => document.fonts.ready);
+      expect(fetched.filter((path) => file.test(path))).toEqual([]);
+      // Typed text can hold anything, such as an accented letter or a capital Q.
+      const loaded = await page.evaluate((font) => document.fonts.load(font, 'Qé'), face);
+      expect(loaded.length).toBeGreaterThan(0);
+      expect(fetched.filter((path) => file.test(path))).toHaveLength(1);
+    });
+});
+
+/** Each element of a page's start screen content: what it is, its text and its box, in document order. */
+function boxes(root: Locator): Promise<string[]> {
+  return root.evaluate((el) =>
+    [el, ...el.querySelectorAll('*')].map((node) => {
+      const box = node.getBoundingClientRect();
+      const own = [...node.childNodes]
+        .filter((child) => child.nodeType === Node.TEXT_NODE)
+        .map((child) => child.textContent)
+        .join('');
+      const where = [box.x, box.y, box.width, box.height].map((n) => n.toFixed(1)).join(' ');
+      return `${node.tagName}.${node.getAttribute('class') ?? ''} "${own}" ${where}`;
+    }),
+  );
+}
+
+test.describe('the start screen drawn into the page', () => {
+  test("before the app's code runs, the page shows the start screen as the app lays it out, inert and hidden from assistive technology", async ({
+    page,
+  }) => {
+    await page.route(APP_CODE, (route) => route.abort());
+    await page.goto('./');
+    const drawn = page.locator('#start-shell .main-page');
+    await expect(drawn.getByText('Voice Searching')).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    // Nothing in it works yet, so nothing in it is offered as a control.
+    await expect(page.getByRole('button', { name: 'Wordvale' })).toHaveCount(0);
+    await expect(page.locator('#start-shell')).toHaveJSProperty('inert', true);
+    const before = await boxes(drawn);
+
+    await page.unroute(APP_CODE);
+    await page.goto('./');
+    await expect(control(page, 'Wordvale')).toBeVisible();
+    await expect(page.locator('#start-shell')).toHaveCount(0);
+    await page.evaluate(() => document.fonts.ready);
+    const after = await boxes(activePage(page).locator('.main-page'));
+    expect(before.length).toBeGreaterThan(30);
+    expect(before).toEqual(after);
+  });
+
+  test("the first paint comes before the app's code is fetched, and handing over to the app moves nothing", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const shifts: number[] = [];
+      (window as unknown as { __shifts: number[] }).__shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    // Fonts that come late: the drawing waits for them rather than showing text that moves later.
+    await page.route('**/*.woff2', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await route.continue();
+    });
+    await page.goto('./');
+    await expect(control(page, 'Wordvale')).toBeVisible();
+    await expect(page.locator('#start-shell')).toHaveCount(0);
+    const { paint, app } = await page.evaluate(() => ({
+      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      app: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => /\/assets\/mainApp-[\w-]+\.js$/.test(new URL(entry.name).pathname))
+        .map((entry) => entry.startTime),
+    }));
+    expect(app).toHaveLength(1);
+    expect(app[0]).toBeGreaterThan(paint);
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)).toEqual([]);
+  });
 });
 
 test('pictures load as WebP where the browser takes it, and the screens still name the PNGs', async ({

@@ -1,28 +1,21 @@
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './MyApp';
-import { createPlatformServices } from './platform/index';
-import { startApp } from './startApp';
-import { AppServicesContext } from './views/AppServices';
-import { preloadLottie } from './views/components/LottieAnimation';
-import { preloadToast } from './views/components/IonToast';
-import { loadHomeScreen } from './views/lazyScreens';
-import { afterFirstPaintWhenIdle } from './whenIdle';
+// The page's own script. The build draws the start screen into the page, so it shows as soon as the
+// HTML, the stylesheet and its fonts are in; the app's code is fetched and run once that drawing is
+// on screen, so the first paint never waits for it. The drawing's styles come with this module.
+import './theme/index.css';
+import './views/MainScreen.css';
+import './views/components/IconButton.css';
+import './views/components/IonIcon.css';
+import { showStartShell, START_SHELL_ID } from './views/startShellHandover';
+import { afterFirstPaint } from './whenIdle';
 
-/** The process entry. */
-export function main(): void {
-  const platform = createPlatformServices();
-  startApp(platform, (services) => {
-    // No StrictMode: it would build the start screen's state twice, and so two interstitials.
-    createRoot(document.getElementById('root')!).render(
-      <AppServicesContext.Provider value={services}>
-        <MyApp exitApp={() => platform.system.exitApp()} web={platform.system.kind === 'web'} />
-      </AppServicesContext.Provider>,
-    );
-  });
-  // Fetched ahead, so the first tap on the card or the menu does not wait for the network.
-  afterFirstPaintWhenIdle(() => {
-    for (const load of [loadHomeScreen, preloadLottie, preloadToast]) load().catch(() => undefined);
-  });
+// The app starts in a task of its own, so its module's evaluation and its start are two shorter tasks.
+const start = () => void import('./mainApp').then(({ main }) => setTimeout(main, 0));
+
+const shell = document.getElementById(START_SHELL_ID);
+if (shell) {
+  showStartShell(shell, document.fonts);
+  afterFirstPaint(start);
+} else {
+  // Without the drawing (the dev server) there is nothing to wait for.
+  start();
 }
-
-main();

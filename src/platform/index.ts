@@ -8,9 +8,6 @@ import { ConsoleLog } from './log/console';
 import { CapacitorNetwork } from './network/capacitor';
 import { CapacitorOrientation } from './orientation/capacitor';
 import type { PlatformServices } from './services';
-// The network plugin's web part, bundled with the start screen rather than fetched on the first
-// tap: the offline dialog must still appear once the network is gone.
-import '@capacitor/network/dist/esm/web.js';
 import { CapacitorShare } from './share/capacitor';
 import { WebShare } from './share/web';
 import type { SqlitePort } from './sqlite/port';
@@ -24,6 +21,9 @@ import { WebUrlLauncher } from './urlLauncher/web';
 export function createPlatformServices(): PlatformServices {
   const system = new CapacitorSystem();
   const web = system.kind === 'web';
+  // The network plugin's web part, fetched at start-up rather than on the first tap: the offline
+  // dialog must still appear once the network is gone.
+  if (web) import('@capacitor/network/dist/esm/web.js').catch(() => undefined);
 
   // The browser and the Android WebView share one storage: SQLite in a worker on the origin-private
   // file system. Its code and its worker are loaded by the first store call, not at start-up.

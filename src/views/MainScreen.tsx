@@ -1,31 +1,19 @@
 import { IonContent, IonModal } from '@ionic/react';
-import { arrowForward, menu, wifi } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
+import { wifi } from 'ionicons/icons';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { useAppServices } from './AppServices';
 import { BannerAdSlot } from './components/BannerAdSlot';
-import { IconButton } from './components/IconButton';
 import { IonIcon } from './components/IonIcon';
-import { PausingGif } from './components/PausingGif';
-import { Picture, pictureBackground } from './components/Picture';
 import { loadHomeScreen } from './lazyScreens';
+import { MainScreenPage } from './MainScreenPage';
 import { MainScreenState } from './MainScreenState';
 import { useNavigation } from './navigation';
+import { retireStartShellFrom } from './startShellHandover';
 import { openSideMenu, SideMenu, useSideMenuIds } from './SideMenu';
 import './MainScreen.css';
 
 /** The offline dialog's text: eight leading spaces and a break after "Your ". */
 export const OFFLINE_TEXT = '        Check Your \nInternet Connectivity';
-
-const INTRO =
-  'Wordvale Words Dictionary flagship Indian dictionary, the Your Dictionary Indian Dictionary sets the standard of excellence for lexicography with the most comprehensive and accurate coverage of American English available.';
-
-// Backgrounds are set inline so the paths resolve against the document, like the images' paths.
-// Inline, so the relative addresses resolve against the page, not the bundled stylesheet's folder.
-const FEATURES_ART: CSSProperties = pictureBackground('assets/listback.png');
-const VOICE_ART: CSSProperties = pictureBackground('assets/diwali_splash.png');
-
-const VOICE_TEXT =
-  'Voice Search -  Speech to Text Searching Assistant makes it faster and easier than ever to search';
 
 /** The start screen. It stays at the bottom of the navigation stack for the life of the process. */
 export function MainScreen(): ReactElement {
@@ -61,70 +49,21 @@ export function MainScreen(): ReactElement {
   });
   const { bannerSize, bannerAdUnitId } = state.banner;
 
+  // The page drew this screen before the app started; it goes once this one is ready beneath it.
+  const content = useRef<HTMLIonContentElement>(null);
+  useEffect(() => retireStartShellFrom(content.current), []);
+
   return (
     <>
       <SideMenu menuId={menuId} contentId={contentId} />
-      <IonContent id={contentId} className="main-screen">
-        <div className="main-page">
-          <header className="main-header">
-            <Picture className="main-header-stars" src="assets/starts.png" />
-            <Picture className="main-header-corner" src="assets/about1.png" />
-            <PausingGif
-              className="main-header-gif"
-              src="assets/anim/dict.gif"
-              still="assets/anim/dict-still.png"
-            />
-            <IconButton
-              icon={menu}
-              label="Menu"
-              className="main-menu-button"
-              onClick={() => state.openMenu()}
-            />
-            <h1 className="main-heading">Dictionary</h1>
-            <p className="main-subheading">Find The Meaning...</p>
-          </header>
-
-          <section className="main-intro">
-            <h2 className="main-intro-title">Wordvale</h2>
-            <p className="main-intro-text">{INTRO}</p>
-          </section>
-
-          <ul className="dictionary-list">
-            {state.dictionaryTitles.map((title, index) => (
-              <li key={title} className="dictionary-card">
-                <button
-                  type="button"
-                  className="dictionary-card-body"
-                  aria-label={title}
-                  onClick={() => void state.cardTap(index)}
-                >
-                  <span className="dictionary-card-ring">
-                    <Picture className="dictionary-card-image" src={state.dictionaryImages[index]} />
-                  </span>
-                  <span className="dictionary-card-title">{title}</span>
-                </button>
-                <IconButton
-                  icon={arrowForward}
-                  label="Open"
-                  className="dictionary-card-arrow"
-                  onClick={() => void state.arrowTap(index)}
-                />
-              </li>
-            ))}
-          </ul>
-
-          <section className="features-card" style={FEATURES_ART}>
-            <p>Find Your Favourite Words...</p>
-            <p>Bring Your Ideas and Learn Words...</p>
-            <p className="features-card-last">Search Words with VoiceRecognization.</p>
-          </section>
-
-          <section className="voice-block" style={VOICE_ART}>
-            <Picture className="voice-block-image" src="assets/about.png" />
-            <h2 className="voice-block-title">Voice Searching</h2>
-            <p className="voice-block-text">{VOICE_TEXT}</p>
-          </section>
-        </div>
+      <IonContent ref={content} id={contentId} className="main-screen">
+        <MainScreenPage
+          dictionaryImages={state.dictionaryImages}
+          dictionaryTitles={state.dictionaryTitles}
+          onMenu={() => state.openMenu()}
+          onCardTap={(index) => void state.cardTap(index)}
+          onArrowTap={(index) => void state.arrowTap(index)}
+        />
       </IonContent>
 
       <footer className="main-banner">

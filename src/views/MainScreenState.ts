@@ -28,7 +28,8 @@ export interface MainScreenDeps {
   dictionaries?: { images: readonly string[]; titles: readonly string[] };
 }
 
-const DICTIONARIES = { images: ['assets/pngs/EtoH.png'], titles: [DICTIONARY_TITLE] };
+/** The dictionary cards of the start screen. */
+export const DICTIONARIES = { images: ['assets/pngs/EtoH.png'], titles: [DICTIONARY_TITLE] };
 
 /** The start screen's state: the dictionary cards, the network gate, the offline dialog and the interstitial. */
 export class MainScreenState extends ScreenState {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type RefObject } from 'react';
 import type { AdSize, AdsPort, BannerAd } from '../../platform/ads/port';
 import { usePageLifecycle } from '../navigation';
 import { ScreenCover } from './screenCover';
@@ -66,6 +66,11 @@ function useScreenCovered(ref: RefObject<HTMLElement | null>): boolean {
   return covered;
 }
 
+/** The banner's box: neutral until a creative fills it, and the same when none can be had. */
+export function bannerBoxStyle({ width, height }: AdSize): CSSProperties {
+  return { width, height, flex: 'none', margin: '0 auto', background: '#e4e2dc', overflow: 'hidden' };
+}
+
 /**
  * Reserves the banner's box and hands it to the ads service. A native banner is drawn over the
  * web view rather than inside it, so the box is kept even while no advertisement is shown, and
@@ -104,8 +109,7 @@ export function BannerAdSlot({ ads, adUnitId, size, className }: Props): ReactEl
       data-covered={covered}
       aria-label="Advertisement"
       role="complementary"
-      // Neutral until a creative fills it, and the same when none can be had.
-      style={{ width, height, flex: 'none', margin: '0 auto', background: '#e4e2dc', overflow: 'hidden' }}
+      style={bannerBoxStyle(size)}
     />
   );
 }

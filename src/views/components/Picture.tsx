@@ -5,8 +5,10 @@ export function webpOf(png: string): string {
   return png.replace(/\.png$/, '.webp');
 }
 
+// Drawn at build time there is no browser to ask: the page then names the WebP the way current
+// browsers take it.
 const imageSetTakesTypes =
-  typeof CSS !== 'undefined' &&
+  typeof CSS === 'undefined' ||
   CSS.supports('background-image', "image-set(url('a.webp') type('image/webp'))");
 
 /**

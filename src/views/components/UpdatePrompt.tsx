@@ -1,7 +1,8 @@
 /// <reference types="vite-plugin-pwa/react" />
 import { IonToast } from '@ionic/react';
-import type { ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { useRegisterSW } from 'virtual:pwa-register/react';
+import { preloadToast } from './IonToast';
 
 /**
  * Registers the service worker that keeps the app working offline, and offers a new version once
@@ -13,8 +14,17 @@ export function UpdatePrompt(): ReactElement | null {
     needRefresh: [needRefresh, setNeedRefresh],
     updateServiceWorker,
   } = useRegisterSW();
+  // The toast element is a chunk of its own (see IonToast), defined before the toast is shown.
+  const [toastDefined, setToastDefined] = useState(false);
+  useEffect(() => {
+    if (needRefresh)
+      preloadToast().then(
+        () => setToastDefined(true),
+        () => undefined,
+      );
+  }, [needRefresh]);
   // Kept out of the page until there is something to say.
-  if (!needRefresh) return null;
+  if (!needRefresh || !toastDefined) return null;
   return (
     <IonToast
       className="update-prompt"

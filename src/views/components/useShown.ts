@@ -57,7 +57,8 @@ export function useShown(ref: RefObject<Element | null>): boolean {
 
 /** Whether the user asked the system for less motion, kept up to date. */
 export function useReducedMotion(): boolean {
-  const [reduced, setReduced] = useState(() => motionQuery().matches);
+  // Without a browser (the page drawn at build time) nothing moves yet anyway.
+  const [reduced, setReduced] = useState(() => typeof matchMedia === 'function' && motionQuery().matches);
   useEffect(() => {
     const query = motionQuery();
     const changed = () => setReduced(query.matches);

@@ -1,0 +1,32 @@
+import { startTransition } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './MyApp';
+import { createPlatformServices } from './platform/index';
+import { startApp } from './startApp';
+import { AppServicesContext } from './views/AppServices';
+import { preloadLottie } from './views/components/LottieAnimation';
+import { preloadToast } from './views/components/IonToast';
+import { loadHomeScreen } from './views/lazyScreens';
+import { afterFirstPaintWhenIdle } from './whenIdle';
+
+/** The process entry, once the page shows the start screen (main.tsx). */
+export function main(): void {
+  const platform = createPlatformServices();
+  startApp(platform, (services) => {
+    const root = createRoot(document.getElementById('root')!);
+    // The page already shows the start screen, so the first render may go in slices that leave
+    // the main thread free in between, rather than as one long task.
+    startTransition(() => {
+      // No StrictMode: it would build the start screen's state twice, and so two interstitials.
+      root.render(
+        <AppServicesContext.Provider value={services}>
+          <MyApp exitApp={() => platform.system.exitApp()} web={platform.system.kind === 'web'} />
+        </AppServicesContext.Provider>,
+      );
+    });
+  });
+  // Fetched ahead, so the first tap on the card or the menu does not wait for the network.
+  afterFirstPaintWhenIdle(() => {
+    for (const load of [loadHomeScreen, preloadLottie, preloadToast]) load().catch(() => undefined);
+  });
+}

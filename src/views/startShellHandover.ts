@@ -1,0 +1,74 @@
+/** The id of the start screen as the build draws it into the page (StartShell). */
+export const START_SHELL_ID = 'start-shell';
+
+/** Longest wait for the start screen to be ready; the drawing goes then whatever happened. */
+const READY_WAIT_MS = 5000;
+/** Longest wait for the drawing's fonts; it shows then with what the browser has. */
+export const FONT_WAIT_MS = 3000;
+/** The class that shows the drawing (hidden until then, see startShell.css). */
+export const SHELL_READY_CLASS = 'start-shell-ready';
+
+/**
+ * Shows the build's drawing of the start screen once the fonts it draws with are in, so no text
+ * of it is ever laid out in another font first and then moves.
+ */
+export function showStartShell(
+  shell: HTMLElement,
+  fonts: Pick<FontFaceSet, 'ready'>,
+  wait: (callback: () => void, ms: number) => void = (callback, ms) => setTimeout(callback, ms),
+): Promise<void> {
+  // Laid out now, so that the faces it uses have started loading when `ready` is asked for.
+  void shell.offsetHeight;
+  return new Promise<void>((resolve) => {
+    const show = () => {
+      shell.classList.add(SHELL_READY_CLASS);
+      resolve();
+    };
+    wait(show, FONT_WAIT_MS);
+    fonts.ready.then(show, show);
+  });
+}
+
+/** Where the handover looks: the app's content element of the start screen, and the document. */
+interface Parts {
+  content: Pick<HTMLIonContentElement, 'getScrollElement' | 'closest'>;
+  doc: Pick<Document, 'getElementById'>;
+  frame(callback: () => void): void;
+  wait(callback: () => void, ms: number): void;
+}
+
+/**
+ * Takes away the build's drawing of the start screen (StartShell) once the real screen has been
+ * drawn beneath it: its content element is rendered, its page is shown, and one more frame has
+ * been painted. Only then, so the user never sees a half-built screen or an empty one.
+ */
+export function retireStartShell({ content, doc, frame, wait }: Parts): void {
+  const shell = doc.getElementById(START_SHELL_ID);
+  if (!shell) return;
+  let gone = false;
+  const retire = () => {
+    if (gone) return;
+    gone = true;
+    shell.remove();
+  };
+  wait(retire, READY_WAIT_MS);
+  const page = content.closest('ion-nav > .ion-page');
+  const whenShown = () => {
+    if (gone) return;
+    // ion-nav shows a page by taking this class away once the page is in place.
+    if (page?.classList.contains('ion-page-invisible')) frame(whenShown);
+    else frame(() => frame(retire));
+  };
+  content.getScrollElement().then(whenShown, retire);
+}
+
+/** The handover with the browser's document and frames. */
+export function retireStartShellFrom(content: HTMLIonContentElement | null): void {
+  if (!content) return;
+  retireStartShell({
+    content,
+    doc: document,
+    frame: (callback) => requestAnimationFrame(callback),
+    wait: (callback, ms) => setTimeout(callback, ms),
+  });
+}
