@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Locator } from '@playwright/test';
-import { activePage, control, openDialog } from './helpers';
+import { activePage, control, openDialog, pageErrors } from './helpers';
 
 const SEARCH_SCREEN = /\/assets\/HomeScreen-[\w-]+\.js$/;
 const LOTTIE_PLAYER = /\/assets\/lottie\.worker-[\w-]+\.js$/;
@@ -86,6 +86,27 @@ test.describe('start-up', () => {
   });
 });
 
+test("when the app's code cannot be fetched, the page says so in place of the start screen's drawing, and trying again starts the app", async ({
+  page,
+  context,
+}) => {
+  const errors = pageErrors(page);
+  await context.route(APP_CODE, (route) => route.abort());
+  await page.goto('./');
+  const alert = page.getByRole('alert');
+  await expect(alert).toHaveText(
+    /Wordvale could not be loaded\. Check your internet connection and try again\./,
+  );
+  await expect(page.locator('#start-shell')).toHaveCount(0);
+
+  await context.unroute(APP_CODE);
+  await alert.getByRole('button', { name: 'Try again' }).click();
+  await control(page, 'Menu').click();
+  await expect(page.getByRole('button', { name: 'Close menu' })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
 test("the page preloads the start screen's largest picture and its fonts, and the screen uses each without fetching it again", async ({
   page,
 }) => {
@@ -163,7 +184,8 @@ test.describe('the start screen drawn into the page', () => {
   test("before the app's code runs, the page shows the start screen as the app lays it out, inert and hidden from assistive technology", async ({
     page,
   }) => {
-    await page.route(APP_CODE, (route) => route.abort());
+    // Held back, not refused: a refused fetch makes the drawing give way to the failure message.
+    await page.route(APP_CODE, () => new Promise<void>(() => undefined));
     await page.goto('./');
     const drawn = page.locator('#start-shell .main-page');
     await expect(drawn.getByText('Voice Searching')).toBeVisible();

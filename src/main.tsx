@@ -8,8 +8,27 @@ import './views/components/IonIcon.css';
 import { showStartShell, START_SHELL_ID } from './views/startShellHandover';
 import { afterFirstPaint } from './whenIdle';
 
+/**
+ * The app's code could not be fetched (a first visit whose connection dropped, say): the drawing
+ * would stand there doing nothing, so it makes way for a plain message and a way to try again.
+ */
+function showLoadFailure(): void {
+  document.getElementById(START_SHELL_ID)?.remove();
+  const box = document.createElement('div');
+  box.className = 'app-load-failure';
+  box.setAttribute('role', 'alert');
+  const text = document.createElement('p');
+  text.textContent = 'Wordvale could not be loaded. Check your internet connection and try again.';
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.textContent = 'Try again';
+  retry.addEventListener('click', () => location.reload());
+  box.append(text, retry);
+  document.body.append(box);
+}
+
 // The app starts in a task of its own, so its module's evaluation and its start are two shorter tasks.
-const start = () => void import('./mainApp').then(({ main }) => setTimeout(main, 0));
+const start = () => void import('./mainApp').then(({ main }) => setTimeout(main, 0), showLoadFailure);
 
 const shell = document.getElementById(START_SHELL_ID);
 if (shell) {
