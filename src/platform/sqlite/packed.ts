@@ -1,4 +1,4 @@
-import type { SqlValue } from './port';
+import type { ColumnPart, SqlValue } from './port';
 
 /** What each value of a packed result is, in row order: where the page finds it. */
 export const NULL_VALUE = 0;
@@ -300,6 +300,53 @@ export function unpackRows(part: PackedResultSet, rows: SqlValue[][] = []): SqlV
     rows.push(row);
   }
   return rows;
+}
+
+/**
+ * The rows of a packed part as one array per column, the same values `unpackRows` gives. A column
+ * of texts only is its decoded texts as they are, with no array per row to build.
+ */
+export function unpackColumns(part: PackedResultSet): ColumnPart {
+  const { columns, rowCount, kinds, numbers, others } = part;
+  const count = columns.length;
+  const texts = part.texts.map((text, i) => textsOf(text, part.ends[i]));
+  const values: SqlValue[][] = texts.slice();
+  let mixed = false;
+  for (let i = 0; i < count; i++) {
+    if (texts[i].length !== rowCount) {
+      mixed = true;
+      values[i] = new Array<SqlValue>(rowCount);
+    }
+  }
+  if (!mixed) return { columns, rowCount, values };
+  // Numbers and others lie in row order over every column, so the walk passes every value; the
+  // columns of texts only are already whole.
+  const whole = texts.map((column) => column.length === rowCount);
+  const nextText = new Array<number>(count).fill(0);
+  let at = 0;
+  let nextNumber = 0;
+  let nextOther = 0;
+  for (let r = 0; r < rowCount; r++) {
+    for (let i = 0; i < count; i++) {
+      const kind = kinds[at++];
+      if (whole[i]) continue;
+      const column = values[i];
+      switch (kind) {
+        case TEXT_VALUE:
+          column[r] = texts[i][nextText[i]++];
+          break;
+        case NUMBER_VALUE:
+          column[r] = numbers[nextNumber++];
+          break;
+        case OTHER_VALUE:
+          column[r] = others[nextOther++];
+          break;
+        default:
+          column[r] = null;
+      }
+    }
+  }
+  return { columns, rowCount, values };
 }
 
 /**
