@@ -313,7 +313,7 @@ export function unpackColumns(part: PackedResultSet): ColumnPart {
   const values: SqlValue[][] = texts.slice();
   let mixed = false;
   for (let i = 0; i < count; i++) {
-    if (texts[i].length !== rowCount) {
+    if (part.ends[i].length !== rowCount) {
       mixed = true;
       values[i] = new Array<SqlValue>(rowCount);
     }
@@ -321,7 +321,7 @@ export function unpackColumns(part: PackedResultSet): ColumnPart {
   if (!mixed) return { columns, rowCount, values };
   // Numbers and others lie in row order over every column, so the walk passes every value; the
   // columns of texts only are already whole.
-  const whole = texts.map((column) => column.length === rowCount);
+  const whole = part.ends.map((column) => column.length === rowCount);
   const nextText = new Array<number>(count).fill(0);
   let at = 0;
   let nextNumber = 0;
@@ -368,7 +368,11 @@ function textsOf(text: Uint8Array, ends: Uint32Array): string[] {
     return texts;
   }
   const texts = decoded.split('\0');
-  if (texts.length === ends.length + 1) return texts;
+  if (texts.length === ends.length + 1) {
+    // The last zero byte ends the last text; nothing follows it.
+    texts.pop();
+    return texts;
+  }
   const each = new Array<string>(ends.length);
   for (let k = 0; k < ends.length; k++)
     each[k] = decoder.decode(text.subarray(k === 0 ? 0 : ends[k - 1], ends[k] - 1));
