@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeAsset, makeStoreRig, readTable, userVersion } from '../testing/node/store';
 import { DBProvider, storeFailureReason } from './DBProvider';
 import { Product } from './Product';
+import { columnsOfResult, type SqlitePort } from '../platform/sqlite/port';
 
 const rigs: { cleanup(): void }[] = [];
 function rig(...args: Parameters<typeof makeStoreRig>) {
@@ -133,6 +134,30 @@ describe('getAllProducts', () => {
   it('yields every row in stored order, not sorted by headword', async () => {
     const store = new DBProvider(rig(makeAsset({ dict: entries })).ports);
     expect(await store.getAllProducts()).toEqual(
+      entries.map(([docid, c0en, c1definitions, c2examples]) => new Product({ docid, c0en, c1definitions, c2examples })),
+    );
+  });
+
+  it('puts together the records of a read that arrives in parts, in order', async () => {
+    const setup = rig(makeAsset({ dict: entries }));
+    const sqlite = setup.ports.sqlite;
+    // As the worker hands a long read on: a part per row, then an empty last part.
+    const inParts: SqlitePort = {
+      exists: (path) => sqlite.exists(path),
+      open: async (path, options) => {
+        const db = await sqlite.open(path, options);
+        return {
+          query: (sql, params) => db.query(sql, params),
+          insert: (sql, params) => db.insert(sql, params),
+          delete: (sql, params) => db.delete(sql, params),
+          queryColumns: async (sql, params, onPart) => {
+            const { columns, rows } = await db.query(sql, params);
+            for (const row of [...rows.map((r) => [r]), []]) onPart(columnsOfResult({ columns, rows: row }));
+          },
+        };
+      },
+    };
+    expect(await new DBProvider({ ...setup.ports, sqlite: inParts }).getAllProducts()).toEqual(
       entries.map(([docid, c0en, c1definitions, c2examples]) => new Product({ docid, c0en, c1definitions, c2examples })),
     );
   });

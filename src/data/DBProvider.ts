@@ -3,7 +3,7 @@ import type { FilesPort } from '../platform/files/port';
 import type { LogPort } from '../platform/log/port';
 import type { SqliteHandle, SqlitePort, StorageErrorName } from '../platform/sqlite/port';
 import type { DictionaryStore } from './DictionaryStore';
-import { productsFromResult, type Product } from './Product';
+import { appendProducts, productsFromResult, type Product } from './Product';
 
 /** The platform services the store needs. */
 export interface StorePorts {
@@ -104,7 +104,9 @@ export class DBProvider implements DictionaryStore {
     const db = await this.database;
     const started = performance.now();
     // The table is read in row id order anyway; saying so costs no sort and keeps it that way.
-    const products = productsFromResult(await db.query('SELECT * FROM dict_content ORDER BY rowid'));
+    // Records are built part by part as the rows arrive, while the worker reads the next part.
+    const products: Product[] = [];
+    await db.queryColumns('SELECT * FROM dict_content ORDER BY rowid', [], (part) => appendProducts(products, part));
     performance.measure(ALL_PRODUCTS_MEASURE, { start: started });
     return products;
   }

@@ -1,4 +1,4 @@
-import type { ResultSet } from '../platform/sqlite/port';
+import { columnsOfResult, type ColumnPart, type ResultSet } from '../platform/sqlite/port';
 
 /** A row as read from a table: column name to value. */
 export type ProductRow = Readonly<Record<string, unknown>>;
@@ -42,25 +42,37 @@ export class Product {
 
 /**
  * Builds one record per row of a whole result set, in row order, with the same checks as
- * `Product.fromMap`. Reads the columns by position, so large tables skip a map per row.
+ * `Product.fromMap`.
  */
 export function productsFromResult(result: ResultSet): Product[] {
-  const { columns, rows } = result;
-  const docid = columns.indexOf('docid');
-  const c0en = columns.indexOf('c0en');
-  const c1definitions = columns.indexOf('c1definitions');
-  const c2examples = columns.indexOf('c2examples');
-  const isfavourite = columns.indexOf('isfavourite');
-  const products = new Array<Product>(rows.length);
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i];
-    products[i] = new Product({
-      docid: docid < 0 ? null : integerOrNull(row[docid]),
-      c0en: c0en < 0 ? null : textOrNull(row[c0en], 'c0en'),
-      c1definitions: c1definitions < 0 ? null : textOrNull(row[c1definitions], 'c1definitions'),
-      c2examples: c2examples < 0 ? null : textOrNull(row[c2examples], 'c2examples'),
-      isfavourite: isfavourite < 0 ? null : (row[isfavourite] ?? null),
-    });
+  return appendProducts([], columnsOfResult(result));
+}
+
+/**
+ * Appends one record per row of a part of columns to `products`, in row order, with the same
+ * checks as `Product.fromMap`. Reads the columns by position, so large tables skip a map per row.
+ */
+export function appendProducts(products: Product[], part: ColumnPart): Product[] {
+  const { columns, rowCount, values } = part;
+  const column = (name: string) => {
+    const at = columns.indexOf(name);
+    return at < 0 ? null : values[at];
+  };
+  const docid = column('docid');
+  const c0en = column('c0en');
+  const c1definitions = column('c1definitions');
+  const c2examples = column('c2examples');
+  const isfavourite = column('isfavourite');
+  for (let r = 0; r < rowCount; r++) {
+    products.push(
+      new Product({
+        docid: docid ? integerOrNull(docid[r]) : null,
+        c0en: c0en ? textOrNull(c0en[r], 'c0en') : null,
+        c1definitions: c1definitions ? textOrNull(c1definitions[r], 'c1definitions') : null,
+        c2examples: c2examples ? textOrNull(c2examples[r], 'c2examples') : null,
+        isfavourite: isfavourite ? (isfavourite[r] ?? null) : null,
+      }),
+    );
   }
   return products;
 }

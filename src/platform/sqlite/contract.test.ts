@@ -11,7 +11,7 @@ import { FakeFiles } from '../files/fake';
 import { FakeLog } from '../log/fake';
 import { FakeSqlite } from './fake';
 import { NodeSqlite } from './node';
-import type { SqlitePort } from './port';
+import type { ColumnPart, SqlitePort } from './port';
 
 const COLUMNS = ['docid', 'c0en', 'c1definitions', 'c2examples', 'isfavourite'];
 const INSERT =
@@ -107,6 +107,32 @@ describe.each(adapters)('%s', (_name, make) => {
         [3, 'b', '', '', 1],
       ],
     });
+  });
+
+  it('reads by column the rows it reads by row, and names the columns of an empty result', async () => {
+    const { sqlite, path } = setup();
+    const db = await sqlite.open(path, { version: 1 });
+    const inColumns = async () => {
+      const parts: ColumnPart[] = [];
+      await db.queryColumns('SELECT * FROM favourite', [], (part) => parts.push(part));
+      expect(parts.length).toBeGreaterThan(0);
+      return parts;
+    };
+    expect(await inColumns()).toEqual([{ columns: COLUMNS, rowCount: 0, values: [[], [], [], [], []] }]);
+    await db.insert(INSERT, [7, 'पानी', null, '', 1]);
+    await db.insert(INSERT, [3, 'b', 'x', null, null]);
+    const parts = await inColumns();
+    expect(parts.every((part) => part.columns.join() === COLUMNS.join())).toBe(true);
+    expect(COLUMNS.map((_, i) => parts.flatMap((part) => part.values[i]))).toEqual([
+      [7, 3],
+      ['पानी', 'b'],
+      [null, 'x'],
+      ['', null],
+      [1, null],
+    ]);
+    await expect(db.queryColumns('SELECT * FROM nowhere', [], () => {})).rejects.toThrow(
+      /no such table: nowhere/,
+    );
   });
 
   it('deletes every matching row and yields how many went', async () => {

@@ -1,4 +1,11 @@
-import type { ResultSet, SqlValue, SqliteHandle, SqlitePort } from './port';
+import {
+  columnsOfResult,
+  type ColumnPart,
+  type ResultSet,
+  type SqlValue,
+  type SqliteHandle,
+  type SqlitePort,
+} from './port';
 import { checkedUserVersion } from './userVersion';
 
 export interface FakeTable {
@@ -65,6 +72,14 @@ class FakeHandle implements SqliteHandle {
       const table = this.#table(match[1]);
       return { columns: [...table.columns], rows: table.rows.map((row) => [...row]) };
     });
+  }
+
+  async queryColumns(
+    sql: string,
+    params: readonly SqlValue[],
+    onPart: (part: ColumnPart) => void,
+  ): Promise<void> {
+    onPart(columnsOfResult(await this.query(sql, params)));
   }
 
   insert(sql: string, params: readonly SqlValue[]): Promise<number> {

@@ -1,6 +1,13 @@
 import { stat } from 'node:fs/promises';
 import Database from 'better-sqlite3';
-import type { ResultSet, SqlValue, SqliteHandle, SqlitePort } from './port';
+import {
+  columnsOfResult,
+  type ColumnPart,
+  type ResultSet,
+  type SqlValue,
+  type SqliteHandle,
+  type SqlitePort,
+} from './port';
 import { checkedUserVersion } from './userVersion';
 
 /** SQLite files on the local disk through better-sqlite3, for tests and benchmarks. */
@@ -50,6 +57,14 @@ class NodeSqliteHandle implements SqliteHandle {
       const rows = (statement.raw(true).all(...params) as SqlValue[][]).map((row) => row.map(narrow));
       return { columns, rows };
     });
+  }
+
+  async queryColumns(
+    sql: string,
+    params: readonly SqlValue[],
+    onPart: (part: ColumnPart) => void,
+  ): Promise<void> {
+    onPart(columnsOfResult(await this.query(sql, params)));
   }
 
   insert(sql: string, params: readonly SqlValue[]): Promise<number> {

@@ -9,8 +9,8 @@ import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { forThisTest } from '../../testing/fixture';
 import { NodeSqlite } from './node';
-import { packRows, unpackRows, type PackedResultSet } from './packed';
-import type { ResultSet, SqlValue } from './port';
+import { packRows, unpackColumns, unpackRows, type PackedResultSet } from './packed';
+import { columnsOfResult, type ResultSet, type SqlValue } from './port';
 
 // Each value as an SQL literal, so both engines store exactly the same bytes and kind.
 const VALUES: [string, string, SqlValue][] = [
@@ -141,6 +141,32 @@ describe('packing a result set', () => {
     expect(parts.length).toBeGreaterThan(1);
     expect(result.rows).toHaveLength(6000);
     expect(result).toEqual(await nodeRows(sql, 'SELECT * FROM many'));
+  });
+
+  it.each([
+    ['every kind of value, and a column of texts only', tableSql([...VALUES, NUL_TEXT]), 'SELECT * FROM t'],
+    [
+      'many parts, a text column with NULLs and a column with a text among numbers',
+      `CREATE TABLE m (a TEXT, b, c TEXT); INSERT INTO m VALUES ${Array.from(
+        { length: 9000 },
+        (_, i) =>
+          `('${'क'.repeat(i % 40)}${i}', ${i === 4321 ? `'x'` : i}, ${i % 1000 === 7 ? 'NULL' : `'c${i}'`})`,
+      ).join(', ')};`,
+      'SELECT * FROM m',
+    ],
+    [
+      'one NULL among texts that are not ASCII',
+      `CREATE TABLE u (a TEXT); INSERT INTO u VALUES ('पानी'), (NULL), ('ok');`,
+      'SELECT * FROM u',
+    ],
+    ['no rows', tableSql(VALUES), 'SELECT * FROM t WHERE id < 0'],
+  ])('gives the same values by column as by row, with %s', (_name, sql, query) => {
+    const db = wasmDatabase(sql);
+    const parts = packed(db, query);
+    db.close();
+    for (const part of parts) {
+      expect(unpackColumns(part)).toEqual(columnsOfResult({ columns: part.columns, rows: unpackRows(part) }));
+    }
   });
 
   it('binds parameters, and packs an empty result', () => {

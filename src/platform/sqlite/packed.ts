@@ -1,4 +1,4 @@
-import type { SqlValue } from './port';
+import type { ColumnPart, SqlValue } from './port';
 
 /** What each value of a packed result is, in row order: where the page finds it. */
 export const NULL_VALUE = 0;
@@ -303,6 +303,53 @@ export function unpackRows(part: PackedResultSet, rows: SqlValue[][] = []): SqlV
 }
 
 /**
+ * The rows of a packed part as one array per column, the same values `unpackRows` gives. A column
+ * of texts only is its decoded texts as they are, with no array per row to build.
+ */
+export function unpackColumns(part: PackedResultSet): ColumnPart {
+  const { columns, rowCount, kinds, numbers, others } = part;
+  const count = columns.length;
+  const texts = part.texts.map((text, i) => textsOf(text, part.ends[i]));
+  const values: SqlValue[][] = texts.slice();
+  let mixed = false;
+  for (let i = 0; i < count; i++) {
+    if (part.ends[i].length !== rowCount) {
+      mixed = true;
+      values[i] = new Array<SqlValue>(rowCount);
+    }
+  }
+  if (!mixed) return { columns, rowCount, values };
+  // Numbers and others lie in row order over every column, so the walk passes every value; the
+  // columns of texts only are already whole.
+  const whole = part.ends.map((column) => column.length === rowCount);
+  const nextText = new Array<number>(count).fill(0);
+  let at = 0;
+  let nextNumber = 0;
+  let nextOther = 0;
+  for (let r = 0; r < rowCount; r++) {
+    for (let i = 0; i < count; i++) {
+      const kind = kinds[at++];
+      if (whole[i]) continue;
+      const column = values[i];
+      switch (kind) {
+        case TEXT_VALUE:
+          column[r] = texts[i][nextText[i]++];
+          break;
+        case NUMBER_VALUE:
+          column[r] = numbers[nextNumber++];
+          break;
+        case OTHER_VALUE:
+          column[r] = others[nextOther++];
+          break;
+        default:
+          column[r] = null;
+      }
+    }
+  }
+  return { columns, rowCount, values };
+}
+
+/**
  * One column's texts, decoded in one go. When every byte became one character (plain ASCII, say),
  * the recorded ends are the texts' places in the decoded string too; otherwise it is cut at its
  * zero bytes, or, if a text holds a zero byte of its own, each text is decoded on its own.
@@ -321,7 +368,11 @@ function textsOf(text: Uint8Array, ends: Uint32Array): string[] {
     return texts;
   }
   const texts = decoded.split('\0');
-  if (texts.length === ends.length + 1) return texts;
+  if (texts.length === ends.length + 1) {
+    // The last zero byte ends the last text; nothing follows it.
+    texts.pop();
+    return texts;
+  }
   const each = new Array<string>(ends.length);
   for (let k = 0; k < ends.length; k++)
     each[k] = decoder.decode(text.subarray(k === 0 ? 0 : ends[k - 1], ends[k] - 1));

@@ -10,13 +10,39 @@ export interface ResultSet {
   rows: SqlValue[][];
 }
 
+/** A run of consecutive rows of a result, one array of values per column, in row order. */
+export interface ColumnPart {
+  columns: string[];
+  rowCount: number;
+  /** `values[i][r]` is column i of the part's row r. The arrays are the receiver's to keep. */
+  values: SqlValue[][];
+}
+
 export interface SqliteHandle {
   /** Runs a read and yields every row, in the order SQLite returns them. Parameters are bound, never spliced. */
   query(sql: string, params?: readonly SqlValue[]): Promise<ResultSet>;
+  /**
+   * Runs a read as `query` does, but hands its rows to `onPart` column by column, in parts in row
+   * order as they arrive, so a caller can build on the first rows while later ones are still read.
+   * Resolves after the last part; a read that fails part-way rejects after the parts before it.
+   * A result without rows still gives one part, of no rows, carrying the column names.
+   */
+  queryColumns(sql: string, params: readonly SqlValue[], onPart: (part: ColumnPart) => void): Promise<void>;
   /** Runs an INSERT with bound parameters and yields the new row id. */
   insert(sql: string, params: readonly SqlValue[]): Promise<number>;
   /** Runs a DELETE (or UPDATE) with bound parameters and yields the number of changed rows. */
   delete(sql: string, params: readonly SqlValue[]): Promise<number>;
+}
+
+/** A whole result set as one part of columns. */
+export function columnsOfResult(result: ResultSet): ColumnPart {
+  const { columns, rows } = result;
+  const values = columns.map(() => new Array<SqlValue>(rows.length));
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    for (let i = 0; i < columns.length; i++) values[i][r] = row[i];
+  }
+  return { columns, rowCount: rows.length, values };
 }
 
 export interface SqlitePort {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NULL_VALUE, NUMBER_VALUE, TEXT_VALUE, type PackedResultSet } from './packed';
-import type { SqlValue } from './port';
+import type { ColumnPart, SqlValue } from './port';
 import type { WorkerMessage, WorkerReply, WorkerRequest } from './protocol';
 import { WorkerClient, WorkerSqlite, type Visibility, type WorkerLike } from './web';
 
@@ -212,6 +212,68 @@ describe('WorkerSqlite', () => {
     expect(lastQuery(worker).unchangedSince).toBe(9);
   });
 
+  it('hands on the columns of each part as it comes, the last one with the reply', async () => {
+    const { worker, db } = await opened();
+    const parts: ColumnPart[] = [];
+    const reading = db.queryColumns(SQL, [], (part) => parts.push(part));
+    const id = lastId(worker);
+    worker.reply({ id, part: partOf(columns, [[1, 'a']]) });
+    expect(parts).toEqual([{ columns, rowCount: 1, values: [[1], ['a']] }]);
+    worker.reply({
+      id,
+      part: partOf(columns, [
+        [2, 'पानी'],
+        [3, null],
+      ]),
+    });
+    expect(await settledState(reading)).toBe('waiting');
+    worker.reply({ id, ok: true, value: partOf(columns, []) });
+    await reading;
+    expect(parts).toEqual([
+      { columns, rowCount: 1, values: [[1], ['a']] },
+      {
+        columns,
+        rowCount: 2,
+        values: [
+          [2, 3],
+          ['पानी', null],
+        ],
+      },
+      { columns, rowCount: 0, values: [[], []] },
+    ]);
+  });
+
+  it('asks whether a kept result in columns still holds, and hands out fresh columns of it', async () => {
+    const { worker, db } = await opened();
+    const taken: ColumnPart[] = [];
+    const first = db.queryColumns(SQL, [], (part) => taken.push(part));
+    worker.reply({ id: lastId(worker), part: partOf(columns, [[1, 'a']]) });
+    worker.reply({ id: lastId(worker), ok: true, value: partOf(columns, [[2, 'b']], 7) });
+    await first;
+    for (const part of taken) part.values[1][0] = 'changed by the caller';
+
+    for (let again = 0; again < 2; again++) {
+      const parts: ColumnPart[] = [];
+      const second = db.queryColumns(SQL, [], (part) => parts.push(part));
+      expect(lastQuery(worker).unchangedSince).toBe(7);
+      worker.reply({ id: lastId(worker), ok: true, value: { unchanged: 7 } });
+      await second;
+      expect(parts).toEqual([
+        { columns, rowCount: 1, values: [[1], ['a']] },
+        { columns, rowCount: 1, values: [[2], ['b']] },
+      ]);
+      for (const part of parts) part.values[1][0] = 'changed by the caller';
+    }
+
+    const parts: ColumnPart[] = [];
+    const third = db.queryColumns(SQL, [], (part) => parts.push(part));
+    worker.reply({ id: lastId(worker), ok: true, value: partOf(columns, [[3, 'c']], 9) });
+    await third;
+    expect(parts).toEqual([{ columns, rowCount: 1, values: [[3], ['c']] }]);
+    void db.queryColumns(SQL, [], () => {});
+    expect(lastQuery(worker).unchangedSince).toBe(9);
+  });
+
   it.each([
     ['a result the worker says not to keep', SQL, [], undefined],
     ['a read with parameters', 'SELECT * FROM favourite WHERE docid = ?', [1], 3],
@@ -221,6 +283,11 @@ describe('WorkerSqlite', () => {
     worker.reply({ id: lastId(worker), ok: true, value: partOf(columns, [[1, 'a']], keepAt) });
     await first;
     void db.query(sql, params);
+    expect(lastQuery(worker).unchangedSince).toBeUndefined();
+    const inColumns = db.queryColumns(sql, params, () => {});
+    worker.reply({ id: lastId(worker), ok: true, value: partOf(columns, [[1, 'a']], keepAt) });
+    await inColumns;
+    void db.queryColumns(sql, params, () => {});
     expect(lastQuery(worker).unchangedSince).toBeUndefined();
   });
 });

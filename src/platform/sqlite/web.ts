@@ -1,6 +1,6 @@
 import type { FilesPort } from '../files/port';
-import type { ResultSet, SqlValue, SqliteHandle, SqlitePort, StorageErrorName } from './port';
-import { unpackRows, type PackedResultSet } from './packed';
+import type { ColumnPart, ResultSet, SqlValue, SqliteHandle, SqlitePort, StorageErrorName } from './port';
+import { unpackColumns, unpackRows, type PackedResultSet } from './packed';
 import type { Unchanged, WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './protocol';
 
 /** The pool's directory that plays the part of the app's documents directory. */
@@ -145,6 +145,8 @@ export class WorkerSqlite implements SqlitePort {
 class WorkerSqliteHandle implements SqliteHandle {
   /** Results of reads without parameters, by query text, while the worker says they still hold. */
   readonly #kept = new Map<string, { at: number; result: ResultSet }>();
+  /** The same for reads taken in columns, as the parts they came in. */
+  readonly #keptColumns = new Map<string, { at: number; parts: ColumnPart[] }>();
 
   constructor(
     private readonly client: WorkerClient,
@@ -171,6 +173,34 @@ class WorkerSqliteHandle implements SqliteHandle {
     return copyOf(result);
   }
 
+  async queryColumns(
+    sql: string,
+    params: readonly SqlValue[],
+    onPart: (part: ColumnPart) => void,
+  ): Promise<void> {
+    const kept = params.length === 0 ? this.#keptColumns.get(sql) : undefined;
+    const parts: ColumnPart[] = [];
+    const take = (part: ColumnPart) => {
+      parts.push(part);
+      onPart(copyOfPart(part));
+    };
+    // Each part is decoded and handed on as it comes, while the worker reads the next.
+    const reply = await this.client.request(
+      { op: 'query', handle: this.handle, sql, params, unchangedSince: kept?.at },
+      [],
+      (part) => take(unpackColumns(part)),
+    );
+    if (kept && isUnchanged(reply)) {
+      for (const part of kept.parts) onPart(copyOfPart(part));
+      return;
+    }
+    const last = reply as PackedResultSet;
+    // The last part, perhaps of no rows, is handed on too, so even an empty result names its columns.
+    take(unpackColumns(last));
+    if (last.keepAt === undefined) this.#keptColumns.delete(sql);
+    else this.#keptColumns.set(sql, { at: last.keepAt, parts });
+  }
+
   async insert(sql: string, params: readonly SqlValue[]): Promise<number> {
     return (await this.client.request({ op: 'insert', handle: this.handle, sql, params })) as number;
   }
@@ -189,6 +219,15 @@ function copyOf(result: ResultSet): ResultSet {
   const rows = new Array<SqlValue[]>(result.rows.length);
   for (let i = 0; i < rows.length; i++) rows[i] = result.rows[i].slice();
   return { columns: result.columns.slice(), rows };
+}
+
+/** Fresh column arrays around the same values, so a kept part stays as it came. */
+function copyOfPart(part: ColumnPart): ColumnPart {
+  return {
+    columns: part.columns.slice(),
+    rowCount: part.rowCount,
+    values: part.values.map((column) => column.slice()),
+  };
 }
 
 class PoolFiles implements FilesPort {
