@@ -5,6 +5,7 @@ import './theme/index.css';
 import './views/MainScreen.css';
 import './views/components/IconButton.css';
 import './views/components/IonIcon.css';
+import './views/components/LoadFailure.css';
 import { showStartShell, START_SHELL_ID } from './views/startShellHandover';
 import { afterFirstPaint } from './whenIdle';
 
@@ -21,6 +22,7 @@ function showLoadFailure(): void {
   text.textContent = 'Wordvale could not be loaded. Check your internet connection and try again.';
   const retry = document.createElement('button');
   retry.type = 'button';
+  retry.className = 'load-failure-retry';
   retry.textContent = 'Try again';
   retry.addEventListener('click', () => location.reload());
   box.append(text, retry);
