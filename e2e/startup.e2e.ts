@@ -205,6 +205,30 @@ test.describe('the start screen drawn into the page', () => {
     expect(before).toEqual(after);
   });
 
+  test('a tap on a drawn control before the app has taken over reaches that control once it has', async ({
+    page,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(APP_CODE, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('./');
+    const drawnMenu = page.locator('#start-shell .main-menu-button');
+    await expect(page.locator('#start-shell')).toHaveClass(/start-shell-ready/);
+    const box = (await drawnMenu.boundingBox())!;
+    // The drawing takes no pointer events itself, so the tap is given at the point the user sees.
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+
+    release();
+    await expect(page.getByRole('button', { name: 'Close menu' })).toBeVisible();
+    await expect(page.locator('#start-shell')).toHaveCount(0);
+    // Handed on once: closing the menu leaves it closed.
+    await page.getByRole('button', { name: 'Close menu' }).click();
+    await expect(page.getByRole('button', { name: 'Close menu' })).toBeHidden();
+  });
+
   test("the first paint comes before the app's code is fetched, and handing over to the app moves nothing", async ({
     page,
   }) => {

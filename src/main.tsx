@@ -6,7 +6,7 @@ import './views/MainScreen.css';
 import './views/components/IconButton.css';
 import './views/components/IonIcon.css';
 import './views/components/LoadFailure.css';
-import { showStartShell, START_SHELL_ID } from './views/startShellHandover';
+import { holdEarlyTaps, showStartShell, START_SHELL_ID } from './views/startShellHandover';
 import { afterFirstPaint } from './whenIdle';
 
 /**
@@ -35,6 +35,7 @@ const start = () => void import('./mainApp').then(({ main }) => setTimeout(main,
 const shell = document.getElementById(START_SHELL_ID);
 if (shell) {
   showStartShell(shell, document.fonts);
+  holdEarlyTaps(document);
   afterFirstPaint(start);
 } else {
   // Without the drawing (the dev server) there is nothing to wait for.

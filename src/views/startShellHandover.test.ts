@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FONT_WAIT_MS, retireStartShell, SHELL_READY_CLASS, showStartShell } from './startShellHandover';
+import {
+  FONT_WAIT_MS,
+  holdEarlyTaps,
+  retireStartShell,
+  SHELL_READY_CLASS,
+  showStartShell,
+} from './startShellHandover';
 
 /** Frames and timers run by hand; the journal tells what happened in which order. */
 function clock() {
@@ -17,7 +23,12 @@ function clock() {
   };
 }
 
-async function handover({ hiddenFrames = 0, contentFails = false, shell = true } = {}) {
+async function handover({
+  hiddenFrames = 0,
+  contentFails = false,
+  shell = true,
+  elementFromPoint = (_x: number, _y: number): Element | null => null,
+} = {}) {
   const time = clock();
   const journal: string[] = [];
   let invisible = hiddenFrames;
@@ -30,7 +41,10 @@ async function handover({ hiddenFrames = 0, contentFails = false, shell = true }
   const drawing = { remove: () => journal.push('removed') };
   retireStartShell({
     content: content as never,
-    doc: { getElementById: () => (shell ? (drawing as unknown as HTMLElement) : null) },
+    doc: {
+      getElementById: () => (shell ? (drawing as unknown as HTMLElement) : null),
+      elementFromPoint,
+    },
     frame: time.frame,
     wait: time.wait,
   });
@@ -80,6 +94,58 @@ describe('retireStartShell', () => {
     expect(time.frames).toEqual([]);
     expect(time.timers).toEqual([]);
     expect(journal).toEqual([]);
+  });
+});
+
+describe('a tap on the drawing before the app has taken over', () => {
+  /** A document whose clicks are sent by hand, with the app's control at every point once it is there. */
+  function tappable() {
+    let listener: ((event: MouseEvent) => void) | null = null;
+    const passedOn: string[] = [];
+    const doc = {
+      addEventListener: (_type: string, added: (event: MouseEvent) => void) => (listener = added),
+      removeEventListener: () => (listener = null),
+    };
+    holdEarlyTaps(doc as unknown as Document);
+    const tap = (onControl: boolean) =>
+      listener?.({
+        clientX: 10,
+        clientY: 20,
+        target: { closest: () => (onControl ? {} : null) },
+      } as unknown as MouseEvent);
+    const elementFromPoint = (x: number, y: number) =>
+      ({ closest: () => ({ click: () => passedOn.push(`${x},${y}`) }) }) as unknown as Element;
+    return { tap, passedOn, elementFromPoint, listening: () => listener !== null };
+  }
+
+  it.each([
+    {
+      when: 'no control lay under it, and the screen is then shown',
+      onControl: false,
+      ending: 'shown',
+      passed: ['10,20'],
+    },
+    { when: 'a control of the app beneath took it', onControl: true, ending: 'shown', passed: [] },
+    { when: 'the wait for the screen runs out', onControl: false, ending: 'timeout', passed: [] },
+    { when: 'the screen cannot be reached', onControl: false, ending: 'contentFails', passed: [] },
+  ])('is handed on only where $when', async ({ onControl, ending, passed }) => {
+    const { tap, passedOn, elementFromPoint, listening } = tappable();
+    tap(onControl);
+    const { paint, time } = await handover({ elementFromPoint, contentFails: ending === 'contentFails' });
+    if (ending === 'timeout') time.timers[0]!.callback();
+    paint();
+    paint();
+    expect(passedOn).toEqual(passed);
+    // Once the app has taken over, taps are its own.
+    expect(listening()).toBe(false);
+  });
+
+  it('hands on nothing when there was no tap', async () => {
+    const { passedOn, elementFromPoint } = tappable();
+    const { paint } = await handover({ elementFromPoint });
+    paint();
+    paint();
+    expect(passedOn).toEqual([]);
   });
 });
 

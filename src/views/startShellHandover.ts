@@ -29,10 +29,46 @@ export function showStartShell(
   });
 }
 
+/** What a tap on the drawing may be meant for, and what the app's controls are. */
+const CONTROL = 'button, a[href], [role="button"], input';
+
+/** Where the user last tapped the drawing while no control lay under it; the app gets that tap. */
+let heldTap: { x: number; y: number } | null = null;
+let stopHolding = (): void => undefined;
+
+/**
+ * The drawing's controls look ready before the app's code has run, so a tap on one is held and
+ * handed to the real control once the app has taken over, instead of being lost. A tap that a
+ * control of the app beneath already takes is left to it.
+ */
+export function holdEarlyTaps(doc: Pick<Document, 'addEventListener' | 'removeEventListener'>): void {
+  const onClick = (event: MouseEvent) => {
+    const target = event.target as Element | null;
+    if (target?.closest?.(CONTROL)) return;
+    heldTap = { x: event.clientX, y: event.clientY };
+  };
+  doc.addEventListener('click', onClick, { capture: true });
+  stopHolding = () => doc.removeEventListener('click', onClick, { capture: true });
+}
+
+function dropHeldTap(): { x: number; y: number } | null {
+  stopHolding();
+  const tap = heldTap;
+  heldTap = null;
+  return tap;
+}
+
+/** Gives the held tap, if any, to the app's control now at that point. */
+function passOnHeldTap(doc: Pick<Document, 'elementFromPoint'>): void {
+  const tap = dropHeldTap();
+  if (!tap) return;
+  doc.elementFromPoint(tap.x, tap.y)?.closest<HTMLElement>(CONTROL)?.click();
+}
+
 /** Where the handover looks: the app's content element of the start screen, and the document. */
 interface Parts {
   content: Pick<HTMLIonContentElement, 'getScrollElement' | 'closest'>;
-  doc: Pick<Document, 'getElementById'>;
+  doc: Pick<Document, 'getElementById' | 'elementFromPoint'>;
   frame(callback: () => void): void;
   wait(callback: () => void, ms: number): void;
 }
@@ -46,20 +82,23 @@ export function retireStartShell({ content, doc, frame, wait }: Parts): void {
   const shell = doc.getElementById(START_SHELL_ID);
   if (!shell) return;
   let gone = false;
-  const retire = () => {
+  // Only a screen that is in place gets a held tap; after a timeout it could land anywhere.
+  const retire = (passOn: boolean) => {
     if (gone) return;
     gone = true;
     shell.remove();
+    if (passOn) passOnHeldTap(doc);
+    else dropHeldTap();
   };
-  wait(retire, READY_WAIT_MS);
+  wait(() => retire(false), READY_WAIT_MS);
   const page = content.closest('ion-nav > .ion-page');
   const whenShown = () => {
     if (gone) return;
     // ion-nav shows a page by taking this class away once the page is in place.
     if (page?.classList.contains('ion-page-invisible')) frame(whenShown);
-    else frame(() => frame(retire));
+    else frame(() => frame(() => retire(true)));
   };
-  content.getScrollElement().then(whenShown, retire);
+  content.getScrollElement().then(whenShown, () => retire(false));
 }
 
 /** The handover with the browser's document and frames. */
