@@ -13,24 +13,13 @@ interface Props {
   iconSize?: number;
   className?: string;
   disabled?: boolean;
-  /** Where an Ionic parent places it, such as an input's 'end'. */
-  slot?: string;
 }
 
 /** The round, borderless icon control of headers and list rows. */
-export function IconButton({
-  icon,
-  label,
-  onClick,
-  iconSize,
-  className,
-  disabled,
-  slot,
-}: Props): ReactElement {
+export function IconButton({ icon, label, onClick, iconSize, className, disabled }: Props): ReactElement {
   return (
     <button
       type="button"
-      slot={slot}
       className={className ? `icon-button ${className}` : 'icon-button'}
       aria-label={label}
       disabled={disabled}

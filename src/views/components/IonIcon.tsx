@@ -5,7 +5,6 @@ interface Props {
   /** An icon from 'ionicons/icons' or the app's own: an SVG document as a data address. */
   icon: string;
   className?: string;
-  slot?: string;
   'aria-hidden'?: boolean | 'true' | 'false';
 }
 
@@ -30,12 +29,11 @@ export function iconMarkup(icon: string): string {
  * colour. Drawn inline by the app, because Ionic React's icon element brings a second copy of the
  * component runtime into the first chunk.
  */
-export function IonIcon({ icon, className, slot, 'aria-hidden': ariaHidden }: Props): ReactElement {
+export function IonIcon({ icon, className, 'aria-hidden': ariaHidden }: Props): ReactElement {
   const html = useMemo(() => ({ __html: iconMarkup(icon) }), [icon]);
   return (
     <span
       className={className ? `app-icon ${className}` : 'app-icon'}
-      slot={slot}
       aria-hidden={ariaHidden}
       role={ariaHidden === true || ariaHidden === 'true' ? undefined : 'img'}
       dangerouslySetInnerHTML={html}
