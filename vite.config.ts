@@ -118,7 +118,7 @@ function startScreenShell(): Plugin {
         optimizeDeps: { noDiscovery: true, include: [] },
       });
       try {
-        const shell = (await renderer.ssrLoadModule('/src/views/StartShell.tsx')) as {
+        const shell = (await renderer.ssrLoadModule('/src/views/start/StartShell.tsx')) as {
           renderStartShell(): string;
         };
         // React puts a preload hint ahead of the first picture it renders; the page sets its own.

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { FILTER_COMPLETE_MEASURE, FILTER_MEASURE } from '../src/views/HomeScreenState';
+import { FILTER_COMPLETE_MEASURE, FILTER_MEASURE } from '../src/views/search/HomeScreenState';
 import {
   measures,
   newPhone,

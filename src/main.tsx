@@ -2,11 +2,11 @@
 // HTML, the stylesheet and its fonts are in; the app's code is fetched and run once that drawing is
 // on screen, so the first paint never waits for it. The drawing's styles come with this module.
 import './theme/index.css';
-import './views/MainScreen.css';
+import './views/start/MainScreen.css';
 import './views/components/IconButton.css';
 import './views/components/IonIcon.css';
 import './views/components/LoadFailure.css';
-import { holdEarlyTaps, showStartShell, START_SHELL_ID } from './views/startShellHandover';
+import { holdEarlyTaps, showStartShell, START_SHELL_ID } from './views/start/startShellHandover';
 import { afterFirstPaint } from './whenIdle';
 
 /**
@@ -30,7 +30,7 @@ function showLoadFailure(): void {
 }
 
 // The app starts in a task of its own, so its module's evaluation and its start are two shorter tasks.
-const start = () => void import('./mainApp').then(({ main }) => setTimeout(main, 0), showLoadFailure);
+const start = () => void import('./app/mainApp').then(({ main }) => setTimeout(main, 0), showLoadFailure);
 
 const shell = document.getElementById(START_SHELL_ID);
 if (shell) {

@@ -13,8 +13,8 @@ import {
   FILTER_MEASURE,
   FILTER_SLICE_MEASURE,
   HomeScreenState,
-} from '../../src/views/HomeScreenState';
-import { matchesQuery } from '../../src/views/matchesQuery';
+} from '../../src/views/search/HomeScreenState';
+import { matchesQuery } from '../../src/search/matchesQuery';
 
 const { sqlite, files } = createOpfsStorage();
 const store = new DBProvider({ sqlite, files, assets: new FetchAssets(), log: { log: () => {} } });

@@ -4,4 +4,4 @@ import { onFirstUse } from '../platform/lazy';
  * The word search screen's code, a chunk of its own so the start screen paints without it. Fetched
  * once; a failed fetch is tried again on the next call.
  */
-export const loadHomeScreen = onFirstUse(() => import('./HomeScreen'));
+export const loadHomeScreen = onFirstUse(() => import('./search/HomeScreen'));

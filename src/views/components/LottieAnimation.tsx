@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useAppServices } from '../AppServices';
+import { useAppServices } from './AppServices';
 import { createPlayer, type Player } from './lottie/players';
 import { useReducedMotion, useShown } from './useShown';
 

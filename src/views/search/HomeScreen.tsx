@@ -10,24 +10,24 @@ import {
   type CSSProperties,
   type ReactElement,
 } from 'react';
-import type { Product } from '../data/Product';
-import { useAppServices } from './AppServices';
-import { IconButton } from './components/IconButton';
-import { LoadFailure } from './components/LoadFailure';
-import { Spinner } from './components/Spinner';
-import { LottieAnimation } from './components/LottieAnimation';
-import { Picture, pictureBackground } from './components/Picture';
-import { ROW_MIN_HEIGHT, ResultRow } from './components/ResultRow';
-import { VoiceSearchDialog } from './components/VoiceSearchDialog';
-import { WindowedList } from './components/WindowedList';
-import { Favourite } from './Favourite';
+import type { Product } from '../../data/Product';
+import { useAppServices } from '../components/AppServices';
+import { IconButton } from '../components/IconButton';
+import { LoadFailure } from '../components/LoadFailure';
+import { Spinner } from '../components/Spinner';
+import { LottieAnimation } from '../components/LottieAnimation';
+import { Picture, pictureBackground } from '../components/Picture';
+import { ROW_MIN_HEIGHT, ResultRow } from './ResultRow';
+import { VoiceSearchDialog } from './VoiceSearchDialog';
+import { WindowedList } from './WindowedList';
+import { Favourite } from '../favourites/Favourite';
 import { HomeScreenState } from './HomeScreenState';
-import { usePageLifecycle, useNavigation } from './navigation';
-import { openSideMenu, SideMenu, useSideMenuIds } from './SideMenu';
-import { IonIcon } from './components/IonIcon';
-import { SearchField } from './components/SearchField';
-import { IonToast } from './components/IonToast';
-import { useTabReturn } from './useTabReturn';
+import { usePageLifecycle, useNavigation } from '../navigation';
+import { openSideMenu, SideMenu, useSideMenuIds } from '../menu/SideMenu';
+import { IonIcon } from '../components/IonIcon';
+import { SearchField } from './SearchField';
+import { IonToast } from '../components/IonToast';
+import { useTabReturn } from '../components/useTabReturn';
 import './HomeScreen.css';
 
 const ABOUT_TEXT =

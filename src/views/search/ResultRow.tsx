@@ -1,7 +1,7 @@
 import { shareSocial, star, starOutline } from 'ionicons/icons';
 import { memo, type CSSProperties, type ReactElement } from 'react';
 import type { Product } from '../../data/Product';
-import './IconButton.css';
+import '../components/IconButton.css';
 
 /** The stagger between row entrances: 375 ms over six rows, the fraction dropped. */
 export const ROW_STAGGER_MS = 62;

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DBProvider } from './data/DBProvider';
-import { FakeAds } from './platform/ads/fake';
-import { FakeLog } from './platform/log/fake';
-import { FakeNetwork } from './platform/network/fake';
-import { FakeOrientation } from './platform/orientation/fake';
-import type { PlatformServices } from './platform/services';
+import { DBProvider } from '../data/DBProvider';
+import { FakeAds } from '../platform/ads/fake';
+import { FakeLog } from '../platform/log/fake';
+import { FakeNetwork } from '../platform/network/fake';
+import { FakeOrientation } from '../platform/orientation/fake';
+import type { PlatformServices } from '../platform/services';
 import { startApp } from './startApp';
-import type { AppServices } from './views/AppServices';
-import { MainScreenState } from './views/MainScreenState';
+import type { AppServices } from '../views/components/AppServices';
+import { MainScreenState } from '../views/start/MainScreenState';
 
 function platformWith(ads: FakeAds): PlatformServices {
   // Start-up and the start screen's state touch only these; the store is handed its ports unread.

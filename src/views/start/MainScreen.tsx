@@ -1,15 +1,15 @@
 import { IonContent, IonModal } from '@ionic/react';
 import { wifi } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { useAppServices } from './AppServices';
-import { BannerAdSlot } from './components/BannerAdSlot';
-import { IonIcon } from './components/IonIcon';
-import { loadHomeScreen } from './lazyScreens';
+import { useAppServices } from '../components/AppServices';
+import { BannerAdSlot } from '../components/BannerAdSlot';
+import { IonIcon } from '../components/IonIcon';
+import { loadHomeScreen } from '../lazyScreens';
 import { MainScreenPage } from './MainScreenPage';
 import { MainScreenState } from './MainScreenState';
-import { useNavigation } from './navigation';
+import { useNavigation } from '../navigation';
 import { retireStartShellFrom } from './startShellHandover';
-import { openSideMenu, SideMenu, useSideMenuIds } from './SideMenu';
+import { openSideMenu, SideMenu, useSideMenuIds } from '../menu/SideMenu';
 import './MainScreen.css';
 
 /** The offline dialog's text: eight leading spaces and a break after "Your ". */

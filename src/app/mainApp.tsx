@@ -1,13 +1,13 @@
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp';
-import { createPlatformServices } from './platform/index';
+import { createPlatformServices } from '../platform/index';
 import { startApp } from './startApp';
-import { AppServicesContext } from './views/AppServices';
-import { preloadLottie } from './views/components/LottieAnimation';
-import { preloadToast } from './views/components/IonToast';
-import { loadHomeScreen } from './views/lazyScreens';
-import { afterFirstPaintWhenIdle } from './whenIdle';
+import { AppServicesContext } from '../views/components/AppServices';
+import { preloadLottie } from '../views/components/LottieAnimation';
+import { preloadToast } from '../views/components/IonToast';
+import { loadHomeScreen } from '../views/lazyScreens';
+import { afterFirstPaintWhenIdle } from '../whenIdle';
 
 /** The process entry, once the page shows the start screen (main.tsx). */
 export function main(): void {

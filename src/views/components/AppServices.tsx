@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
-import type { DictionaryStore } from '../data/DictionaryStore';
-import type { PlatformServices } from '../platform/services';
+import type { DictionaryStore } from '../../data/DictionaryStore';
+import type { PlatformServices } from '../../platform/services';
 
 /** What every screen may reach: the platform ports and the store. */
 export interface AppServices {

@@ -1,13 +1,13 @@
-import { storeFailureReason, type StoreFailureReason } from '../data/DBProvider';
-import type { DictionaryStore } from '../data/DictionaryStore';
-import type { Product } from '../data/Product';
-import type { AdSize } from '../platform/ads/port';
-import type { SharePort } from '../platform/share/port';
-import type { SystemKind } from '../platform/system/port';
-import { CommonUtils } from './CommonUtils';
-import { type ScreenNavigation, shareNotice, TOGGLE_FAILED_NOTICE } from './HomeScreenState';
-import { BANNER } from './MainScreenState';
-import { ScreenState } from './ScreenState';
+import { storeFailureReason, type StoreFailureReason } from '../../data/DBProvider';
+import type { DictionaryStore } from '../../data/DictionaryStore';
+import type { Product } from '../../data/Product';
+import type { AdSize } from '../../platform/ads/port';
+import type { SharePort } from '../../platform/share/port';
+import type { SystemKind } from '../../platform/system/port';
+import { CommonUtils } from '../CommonUtils';
+import { type ScreenNavigation, shareNotice, TOGGLE_FAILED_NOTICE } from '../search/HomeScreenState';
+import { BANNER } from '../start/MainScreenState';
+import { ScreenState } from '../components/ScreenState';
 
 export interface FavouriteDeps {
   store: Pick<DictionaryStore, 'getFavouriteProducts' | 'deleteData'>;

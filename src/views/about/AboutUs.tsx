@@ -1,11 +1,11 @@
 import { IonContent } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { CSSProperties, ReactElement } from 'react';
-import { CommonUtils } from './CommonUtils';
-import { IconButton } from './components/IconButton';
-import { LottieAnimation } from './components/LottieAnimation';
-import { pictureBackground } from './components/Picture';
-import { useNavigation } from './navigation';
+import { CommonUtils } from '../CommonUtils';
+import { IconButton } from '../components/IconButton';
+import { LottieAnimation } from '../components/LottieAnimation';
+import { pictureBackground } from '../components/Picture';
+import { useNavigation } from '../navigation';
 import './AboutUs.css';
 
 // Inline, so the relative address resolves against the page, not the bundled stylesheet's folder.

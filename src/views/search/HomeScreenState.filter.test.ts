@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DictionaryStore } from '../data/DictionaryStore';
-import { Product } from '../data/Product';
-import { FakeShare } from '../platform/share/fake';
-import { FakeSpeech } from '../platform/speech/fake';
+import type { DictionaryStore } from '../../data/DictionaryStore';
+import { Product } from '../../data/Product';
+import { FakeShare } from '../../platform/share/fake';
+import { FakeSpeech } from '../../platform/speech/fake';
 import {
   FILTER_COMPLETE_MEASURE,
   FILTER_MEASURE,
   FILTER_SLICE_MEASURE,
   HomeScreenState,
 } from './HomeScreenState';
-import { matchesQuery } from './matchesQuery';
+import { matchesQuery } from '../../search/matchesQuery';
 
 /** Enough entries that a pass takes several chunks; every third holds "cat", every fifth "dog". */
 const longList = () =>

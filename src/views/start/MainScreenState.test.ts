@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { AdEvent } from '../platform/ads/port';
-import { FakeAds } from '../platform/ads/fake';
-import { FakeLog } from '../platform/log/fake';
-import type { ConnectionKind } from '../platform/network/port';
-import { FakeNetwork } from '../platform/network/fake';
-import { FakeOrientation } from '../platform/orientation/fake';
-import type { SystemKind } from '../platform/system/port';
+import type { AdEvent } from '../../platform/ads/port';
+import { FakeAds } from '../../platform/ads/fake';
+import { FakeLog } from '../../platform/log/fake';
+import type { ConnectionKind } from '../../platform/network/port';
+import { FakeNetwork } from '../../platform/network/fake';
+import { FakeOrientation } from '../../platform/orientation/fake';
+import type { SystemKind } from '../../platform/system/port';
 import { MainScreenState, type MainScreenDeps } from './MainScreenState';
 
 function makeScreen(options: { link?: ConnectionKind; title?: string; system?: SystemKind } = {}) {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { FakeShare } from '../platform/share/fake';
-import type { SystemKind } from '../platform/system/port';
-import { FakeUrlLauncher } from '../platform/urlLauncher/fake';
-import type { UrlLauncherPort } from '../platform/urlLauncher/port';
-import { CommonUtils } from './CommonUtils';
-import { COPIED_NOTICE } from './HomeScreenState';
+import { FakeShare } from '../../platform/share/fake';
+import type { SystemKind } from '../../platform/system/port';
+import { FakeUrlLauncher } from '../../platform/urlLauncher/fake';
+import type { UrlLauncherPort } from '../../platform/urlLauncher/port';
+import { CommonUtils } from '../CommonUtils';
+import { COPIED_NOTICE } from '../search/HomeScreenState';
 import { MENU_ENTRIES, runMenuEntry, type MenuEntry } from './SideMenuActions';
 
 function rig(system: SystemKind, urlLauncher: UrlLauncherPort = new FakeUrlLauncher()) {

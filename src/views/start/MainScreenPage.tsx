@@ -1,8 +1,8 @@
 import { arrowForward, menu } from 'ionicons/icons';
 import type { CSSProperties, ReactElement } from 'react';
-import { IconButton } from './components/IconButton';
-import { PausingGif } from './components/PausingGif';
-import { Picture, pictureBackground } from './components/Picture';
+import { IconButton } from '../components/IconButton';
+import { PausingGif } from './PausingGif';
+import { Picture, pictureBackground } from '../components/Picture';
 
 const INTRO =
   'Wordvale Words Dictionary flagship Indian dictionary, the Your Dictionary Indian Dictionary sets the standard of excellence for lexicography with the most comprehensive and accurate coverage of American English available.';

@@ -1,8 +1,8 @@
-import type { SharePort } from '../platform/share/port';
-import type { SystemKind } from '../platform/system/port';
-import type { UrlLauncherPort } from '../platform/urlLauncher/port';
-import { CommonUtils } from './CommonUtils';
-import { COPIED_NOTICE } from './notices';
+import type { SharePort } from '../../platform/share/port';
+import type { SystemKind } from '../../platform/system/port';
+import type { UrlLauncherPort } from '../../platform/urlLauncher/port';
+import { CommonUtils } from '../CommonUtils';
+import { COPIED_NOTICE } from '../components/notices';
 
 /** The side menu's entries, top to bottom, by their titles. */
 export const MENU_ENTRIES = ['About Us', 'Rate Us', 'Share Us', 'More Apps'] as const;

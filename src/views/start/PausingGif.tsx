@@ -1,5 +1,5 @@
 import { useRef, type ReactElement } from 'react';
-import { useReducedMotion, useShown } from './useShown';
+import { useReducedMotion, useShown } from '../components/useShown';
 
 interface Props {
   /** The animated picture. */

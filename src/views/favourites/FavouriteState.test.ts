@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { DictionaryStore } from '../data/DictionaryStore';
-import { Product } from '../data/Product';
-import { FakeShare } from '../platform/share/fake';
-import { CommonUtils } from './CommonUtils';
+import type { DictionaryStore } from '../../data/DictionaryStore';
+import { Product } from '../../data/Product';
+import { FakeShare } from '../../platform/share/fake';
+import { CommonUtils } from '../CommonUtils';
 import { FavouriteState } from './FavouriteState';
-import { COPIED_NOTICE, TOGGLE_FAILED_NOTICE } from './HomeScreenState';
-import { BANNER } from './MainScreenState';
+import { COPIED_NOTICE, TOGGLE_FAILED_NOTICE } from '../search/HomeScreenState';
+import { BANNER } from '../start/MainScreenState';
 
 type Method = 'getFavouriteProducts' | 'deleteData';
 

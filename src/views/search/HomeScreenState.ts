@@ -1,14 +1,14 @@
 import type { ReactElement } from 'react';
-import { storeFailureReason, type StoreFailureReason } from '../data/DBProvider';
-import type { DictionaryStore } from '../data/DictionaryStore';
-import { Product } from '../data/Product';
-import type { LogPort } from '../platform/log/port';
-import type { OrientationPort } from '../platform/orientation/port';
-import type { SharePort } from '../platform/share/port';
-import type { SpeechPort, SpeechResult } from '../platform/speech/port';
-import { ProductFilter, type FilterPass } from './matchesQuery';
-import { COPIED_NOTICE } from './notices';
-import { ScreenState } from './ScreenState';
+import { storeFailureReason, type StoreFailureReason } from '../../data/DBProvider';
+import type { DictionaryStore } from '../../data/DictionaryStore';
+import { Product } from '../../data/Product';
+import type { LogPort } from '../../platform/log/port';
+import type { OrientationPort } from '../../platform/orientation/port';
+import type { SharePort } from '../../platform/share/port';
+import type { SpeechPort, SpeechResult } from '../../platform/speech/port';
+import { ProductFilter, type FilterPass } from '../../search/matchesQuery';
+import { COPIED_NOTICE } from '../components/notices';
+import { ScreenState } from '../components/ScreenState';
 
 export interface ScreenNavigation {
   push(render: () => ReactElement): Promise<void>;

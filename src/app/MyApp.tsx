@@ -1,9 +1,9 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import type { ReactElement } from 'react';
-import { UpdatePrompt } from './views/components/UpdatePrompt';
-import { MainScreen } from './views/MainScreen';
-import { NavigationHost } from './views/navigation';
-import './theme/index.css';
+import { UpdatePrompt } from '../views/components/UpdatePrompt';
+import { MainScreen } from '../views/start/MainScreen';
+import { NavigationHost } from '../views/navigation';
+import '../theme/index.css';
 
 setupIonicReact({
   mode: 'md',

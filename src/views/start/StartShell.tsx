@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { bannerBoxStyle } from './components/BannerAdSlot';
+import { bannerBoxStyle } from '../components/BannerAdSlot';
 import { MainScreenPage } from './MainScreenPage';
 import { BANNER, DICTIONARIES } from './MainScreenState';
 import { START_SHELL_ID } from './startShellHandover';

@@ -1,11 +1,11 @@
-import type { AdEvent, AdEventArgs, AdSize, AdsPort, InterstitialAd } from '../platform/ads/port';
-import type { LogPort } from '../platform/log/port';
-import type { NetworkPort } from '../platform/network/port';
-import type { OrientationPort } from '../platform/orientation/port';
-import type { PlatformServices } from '../platform/services';
-import type { SystemKind } from '../platform/system/port';
-import { CommonUtils } from './CommonUtils';
-import { ScreenState } from './ScreenState';
+import type { AdEvent, AdEventArgs, AdSize, AdsPort, InterstitialAd } from '../../platform/ads/port';
+import type { LogPort } from '../../platform/log/port';
+import type { NetworkPort } from '../../platform/network/port';
+import type { OrientationPort } from '../../platform/orientation/port';
+import type { PlatformServices } from '../../platform/services';
+import type { SystemKind } from '../../platform/system/port';
+import { CommonUtils } from '../CommonUtils';
+import { ScreenState } from '../components/ScreenState';
 
 /** The standard banner. */
 export const BANNER: AdSize = Object.freeze({ width: 320, height: 50, name: 'BANNER' });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DBProvider } from '../data/DBProvider';
-import { FakeShare } from '../platform/share/fake';
-import { makeAsset, makeStoreRig, readTable } from '../testing/node/store';
+import { DBProvider } from '../../data/DBProvider';
+import { FakeShare } from '../../platform/share/fake';
+import { makeAsset, makeStoreRig, readTable } from '../../testing/node/store';
 import { FavouriteState } from './FavouriteState';
 
 const rigs: { cleanup(): void }[] = [];

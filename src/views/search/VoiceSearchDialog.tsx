@@ -1,6 +1,6 @@
 import { IonModal } from '@ionic/react';
 import type { ReactElement } from 'react';
-import { LottieAnimation } from './LottieAnimation';
+import { LottieAnimation } from '../components/LottieAnimation';
 
 interface Props {
   isOpen: boolean;

@@ -1,17 +1,17 @@
 import { arrowBack, shareSocial } from 'ionicons/icons';
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
-import type { Product } from '../data/Product';
-import { useAppServices } from './AppServices';
-import { BannerAdSlot } from './components/BannerAdSlot';
-import { IconButton } from './components/IconButton';
-import { LoadFailure } from './components/LoadFailure';
-import { Spinner } from './components/Spinner';
-import { IonToast } from './components/IonToast';
-import { deleteForever } from './components/icons';
-import { LottieAnimation } from './components/LottieAnimation';
+import type { Product } from '../../data/Product';
+import { useAppServices } from '../components/AppServices';
+import { BannerAdSlot } from '../components/BannerAdSlot';
+import { IconButton } from '../components/IconButton';
+import { LoadFailure } from '../components/LoadFailure';
+import { Spinner } from '../components/Spinner';
+import { IonToast } from '../components/IonToast';
+import { deleteForever } from '../components/icons';
+import { LottieAnimation } from '../components/LottieAnimation';
 import { FavouriteState } from './FavouriteState';
-import { useNavigation } from './navigation';
-import { useTabReturn } from './useTabReturn';
+import { useNavigation } from '../navigation';
+import { useTabReturn } from '../components/useTabReturn';
 import './Favourite.css';
 
 /** The favourites screen: the favourite entries, each with a delete and a share control. */

@@ -1,6 +1,6 @@
-import { DBProvider } from './data/DBProvider';
-import type { PlatformServices } from './platform/services';
-import type { AppServices } from './views/AppServices';
+import { DBProvider } from '../data/DBProvider';
+import type { PlatformServices } from '../platform/services';
+import type { AppServices } from '../views/components/AppServices';
 
 /**
  * Start-up in its fixed order: the root goes to the screen layer first, then the ads service is

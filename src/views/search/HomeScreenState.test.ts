@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DictionaryStore } from '../data/DictionaryStore';
-import { Product } from '../data/Product';
-import { FakeShare } from '../platform/share/fake';
-import { FakeSpeech } from '../platform/speech/fake';
+import type { DictionaryStore } from '../../data/DictionaryStore';
+import { Product } from '../../data/Product';
+import { FakeShare } from '../../platform/share/fake';
+import { FakeSpeech } from '../../platform/speech/fake';
 import {
   COPIED_NOTICE,
   HomeScreenState,

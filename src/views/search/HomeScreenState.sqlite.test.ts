@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DBProvider } from '../data/DBProvider';
-import { FakeShare } from '../platform/share/fake';
-import { FakeSpeech } from '../platform/speech/fake';
-import { makeAsset, makeStoreRig, readTable } from '../testing/node/store';
+import { DBProvider } from '../../data/DBProvider';
+import { FakeShare } from '../../platform/share/fake';
+import { FakeSpeech } from '../../platform/speech/fake';
+import { makeAsset, makeStoreRig, readTable } from '../../testing/node/store';
 import { HomeScreenState } from './HomeScreenState';
 
 const entries = [
