@@ -170,3 +170,14 @@ export const setVisibility = (page: Page, state: DocumentVisibilityState) =>
     (next) => (window as unknown as { __setVisibility(s: string): void }).__setVisibility(next),
     state,
   );
+
+/**
+ * Reloads a context that is already offline. A page that its service worker serves comes back
+ * reporting itself online while the connection is still gone, so the offline state is set anew.
+ */
+export async function reloadOffline(page: Page): Promise<void> {
+  await page.reload();
+  await page.context().setOffline(false);
+  await page.context().setOffline(true);
+  expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+}

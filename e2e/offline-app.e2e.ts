@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { activePage, control, openDialog, rows, searchField, settled } from './helpers';
+import { activePage, control, openDialog, reloadOffline, rows, searchField, settled } from './helpers';
 
 // These tests are about the service worker, which the rest of the suite keeps out.
 test.use({ serviceWorkers: 'allow' });
@@ -24,7 +24,7 @@ test.describe('offline web app', () => {
     await visitOnce(page);
 
     await context.setOffline(true);
-    await page.reload();
+    await reloadOffline(page);
     await expect(control(page, 'Wordvale')).toBeVisible();
     await expect(activePage(page).getByRole('heading', { name: 'Dictionary', exact: true })).toBeVisible();
     // The start screen's pictures came from the cache too.

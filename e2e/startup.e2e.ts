@@ -81,8 +81,21 @@ test.describe('start-up', () => {
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
 
     await context.unroute(SEARCH_SCREEN);
+    // A browser that keeps the failed fetch for the page's life can only start afresh, which puts
+    // the user back on the start screen; one that fetches again opens the search at once.
+    const reloaded = page.waitForEvent('load', { timeout: 10_000 }).then(
+      () => true,
+      () => false,
+    );
     await control(page, 'Open').click();
-    await expect(activePage(page).getByRole('textbox', { name: 'Search Here' })).toBeVisible();
+    const search = activePage(page).getByRole('textbox', { name: 'Search Here' });
+    await expect(search.or(page.locator('#start-shell'))).toBeVisible();
+    if (await reloaded) {
+      await expect(control(page, 'Wordvale')).toBeVisible();
+      await control(page, 'Open').click();
+    }
+    await expect(search).toBeVisible();
+    await expect(openDialog(page)).toHaveCount(0);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lazyPort, onFirstUse } from './lazy';
+import { chunkOnFirstUse, lazyPort, onFirstUse } from './lazy';
 
 interface Port {
   echo(value: string): Promise<string>;
@@ -39,6 +39,44 @@ describe('onFirstUse', () => {
     expect(await value()).toBe('loaded');
     expect(attempts).toBe(2);
   });
+});
+
+describe('chunkOnFirstUse', () => {
+  // Each attempt's outcome in turn, whether the failed code can be fetched afterwards, and the reloads wanted.
+  const cases: { name: string; outcomes: ('ok' | 'fail')[]; reachable: boolean; reloads: number }[] = [
+    { name: 'a first failure only fails', outcomes: ['fail'], reachable: true, reloads: 0 },
+    { name: 'a retry that loads', outcomes: ['fail', 'ok'], reachable: true, reloads: 0 },
+    {
+      name: 'a retry that fails while the code can be fetched',
+      outcomes: ['fail', 'fail'],
+      reachable: true,
+      reloads: 1,
+    },
+    {
+      name: 'a retry that fails with the code out of reach',
+      outcomes: ['fail', 'fail'],
+      reachable: false,
+      reloads: 0,
+    },
+  ];
+  for (const { name, outcomes, reachable, reloads } of cases) {
+    it(`starts the page afresh only when needed: ${name}`, async () => {
+      let reloaded = 0;
+      let attempt = 0;
+      const load = chunkOnFirstUse(
+        async () => {
+          if (outcomes[attempt++] === 'fail') throw new Error('Failed to fetch dynamically imported module');
+          return 'module';
+        },
+        { fetchable: async () => reachable, reload: () => void reloaded++ },
+      );
+      for (const outcome of outcomes) {
+        if (outcome === 'ok') expect(await load()).toBe('module');
+        else await expect(load()).rejects.toThrow('Failed to fetch');
+      }
+      expect(reloaded).toBe(reloads);
+    });
+  }
 });
 
 describe('lazyPort', () => {
