@@ -136,6 +136,50 @@ describe('parseArticle', () => {
     expect(parseArticle(article)).toEqual(row);
   });
 
+  // Every kind of "_" that the source holds: the joiners become spaces, the rest stays as written.
+  it.each([
+    [
+      'a headword, beside a hyphen',
+      'dear_bought-experience /d/ <N>\n1. महंगा~अनुभव\n',
+      { c0en: 'dear bought-experience', c1definitions: 'महंगा अनुभव', c2examples: '' },
+    ],
+    [
+      'joined words of a definition and of an example',
+      'be_descended_from /b/ <V>\n1. का_वंशज_होना\n2. के_साथ\n      "Long arch_ways, deja_vu."\n',
+      {
+        c0en: 'be descended from',
+        c1definitions: '1. का वंशज होना; 2. के साथ',
+        c2examples: 'Long arch ways, deja vu.',
+      },
+    ],
+    [
+      'a joiner after a usage note and before a bracketed word',
+      'aviation /a/ <N>\n1. उस{स्त्री}_को\n2. वायुयान~चालन_[विज्ञान]\n      "चालन_[विज्ञान] करना"\n',
+      {
+        c0en: 'aviation',
+        c1definitions: '1. उस (स्त्री) को; 2. वायुयान चालन [विज्ञान]',
+        c2examples: 'चालन [विज्ञान] करना',
+      },
+    ],
+    [
+      'the alternation in brackets as written',
+      'abolish /a/ <V>\n1. उन्मूलन~करना[होना]\n2. अलग_[हुआ]\n',
+      { c0en: 'abolish', c1definitions: '1. उन्मूलन करना[होना]; 2. अलग [हुआ]', c2examples: '' },
+    ],
+    [
+      'a "_" at the start of a sense or before a blank',
+      'evasive /i/ <Adj>\n1. _रारंभ~होना\n      "Thief gave evasive_ answer"\n',
+      { c0en: 'evasive', c1definitions: '_रारंभ होना', c2examples: 'Thief gave evasive_ answer' },
+    ],
+    [
+      'a doubled "_" before a quote, and a "_" beside other punctuation or at the end',
+      'x_ /x/ <N>\n1. क_, ख\n      "__"विघटित~होना""\n',
+      { c0en: 'x_', c1definitions: 'क_, ख', c2examples: '__"विघटित होना"' },
+    ],
+  ])('reads the "_" of %s', (_case, article, row) => {
+    expect(parseArticle(article)).toEqual(row);
+  });
+
   it('writes every text in NFC', () => {
     const decomposed = 'cafe\u0301 /k/ <N>\n1. क\u093c\n      "cafe\u0301"\n';
     const row = parseArticle(decomposed);

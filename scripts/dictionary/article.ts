@@ -9,14 +9,19 @@ export interface EntryTexts {
 const HEAD_LINE = /^(.*?)(?: \/[^/]*\/)?(?: <[^>]*>)?$/;
 const SENSE_LINE = /^\d+\.(?:\s|$)/;
 const EXAMPLE_LINE = /^\s+"/;
+// A "_" that the source put where a space belongs: a word, or a bracketed part of one, ends before
+// it and another begins after it. A "_" at a line's edge, beside a blank, doubled or beside other
+// punctuation is left as written.
+const JOINER = /(?<=[\p{L}\p{M}\p{N}\])}])_(?=[\p{L}\p{M}\p{N}[({])/gu;
 
 /**
  * Maps one dictd article of the FreeDict English–Hindi data to the texts of a table row:
  * the headword as written (without pronunciation or part of speech), the senses in one line
- * and the example sentences one per line.
+ * and the example sentences one per line, each with the source's word joiners read as spaces.
  */
 export function parseArticle(article: string): EntryTexts {
-  const [head, ...body] = article.split(/\r?\n/);
+  // Before the usage notes are set off, so that a joiner beside a brace still sits between words.
+  const [head, ...body] = article.replace(JOINER, ' ').split(/\r?\n/);
   const headword = clean(HEAD_LINE.exec(head.trimEnd())?.[1] ?? head);
   if (headword === '') throw new Error(`article without a headword: ${JSON.stringify(article.slice(0, 80))}`);
 
