@@ -8,7 +8,7 @@ export interface Manifest {
   dependencies?: Record<string, string>;
   devDependencies?: Record<string, string>;
   peerDependencies?: Record<string, string>;
-  capacitor?: { android?: { src?: string } };
+  capacitor?: { android?: { src?: string }; ios?: { src?: string } };
 }
 
 /** A dependency with an Android library, and that library's folder inside the package. */
