@@ -36,7 +36,7 @@ export const ANDROID = '@capacitor/android';
 // project from templates of its own release, so these move as one version.
 export const RUNTIME = [CORE, '@capacitor/cli', ANDROID, '@capacitor/ios'] as const;
 
-const ALIGN_HINT =
+export const ALIGN_HINT =
   `Move the Capacitor runtime packages together: npm install --save-exact ${CORE}@V @capacitor/cli@V, ` +
   `with V the version of ${ANDROID} (README, "Android").`;
 

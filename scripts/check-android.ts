@@ -21,6 +21,7 @@ import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import capacitorConfig from '../capacitor.config.ts';
 import {
+  ALIGN_HINT,
   androidPlugins,
   assetProblems,
   CORE,
@@ -147,7 +148,9 @@ if (!existsSync(join(root, webDir, 'index.html'))) {
       },
     );
     const syncFindings = syncProblems(sync);
-    problems.push(...syncFindings.map((finding) => `cap sync android: ${finding}`));
+    problems.push(
+      ...syncFindings.map((finding) => (finding === ALIGN_HINT ? finding : `cap sync android: ${finding}`)),
+    );
 
     const project = join(scratch, androidDir);
     const written = {
@@ -199,7 +202,10 @@ if (before !== after) {
 }
 
 if (problems.length > 0) {
-  console.error(['The Android project is out of step:', ...problems.map((p) => `- ${p}`)].join('\n'));
+  // The advice on moving the versions together closes the list, once.
+  const findings = problems.filter((problem) => problem !== ALIGN_HINT);
+  if (findings.length < problems.length) findings.push(ALIGN_HINT);
+  console.error(['The Android project is out of step:', ...findings.map((p) => `- ${p}`)].join('\n'));
   process.exit(1);
 }
 const version = installed.get(CORE)?.version;
