@@ -329,7 +329,7 @@ describe('assetProblems', () => {
     [
       'a file with other bytes',
       copy([['index.html', 'h9']]),
-      ["The copied index.html differ from the build's."],
+      ["The copied index.html differs from the build's."],
     ],
     ['many files missing', new Map(), ['The sync did not copy index.html, assets/app.js from the build.']],
   ])('%s', (_name, copied, expected) => {
@@ -346,7 +346,7 @@ describe('assetProblems', () => {
   it("counts a bridge file the sync overwrote in the build's own copy as changed", () => {
     const withBridge = new Map([...build, ['cordova.js', 'app-own']]);
     expect(assetProblems(withBridge, new Map([...build, ['cordova.js', '']]))).toEqual([
-      "The copied cordova.js differ from the build's.",
+      "The copied cordova.js differs from the build's.",
     ]);
   });
 });

@@ -282,7 +282,9 @@ export function assetProblems(
   return [
     missing.length ? `The sync did not copy ${list(missing)} from the build.` : '',
     extra.length ? `The copied web assets have ${list(extra)}, which the build does not.` : '',
-    changed.length ? `The copied ${list(changed)} differ from the build's.` : '',
+    changed.length
+      ? `The copied ${list(changed)} ${changed.length > 1 ? 'differ' : 'differs'} from the build's.`
+      : '',
   ].filter(Boolean);
 }
 
