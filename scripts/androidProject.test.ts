@@ -331,6 +331,14 @@ describe('assetProblems', () => {
       copy([['index.html', 'h9']]),
       ["The copied index.html differs from the build's."],
     ],
+    [
+      'two files with other bytes',
+      copy([
+        ['index.html', 'h9'],
+        ['assets/app.js', 'h8'],
+      ]),
+      ["The copied index.html, assets/app.js differ from the build's."],
+    ],
     ['many files missing', new Map(), ['The sync did not copy index.html, assets/app.js from the build.']],
   ])('%s', (_name, copied, expected) => {
     expect(assetProblems(build, copied)).toEqual(expected);
