@@ -114,7 +114,7 @@ if (coreVersion) {
   );
 }
 
-let copiedFiles = 0;
+let webFiles = 0;
 if (!existsSync(join(root, webDir, 'index.html'))) {
   problems.push(`There is no build in ${webDir}/: run npm run build (or npx vite build) first.`);
 } else {
@@ -184,7 +184,7 @@ if (!existsSync(join(root, webDir, 'index.html'))) {
     const copied = join(project, 'app/src/main/assets/public');
     if (existsSync(copied) && statSync(copied).isDirectory()) {
       const buildHashes = hashTree(join(root, webDir));
-      copiedFiles = buildHashes.size;
+      webFiles = buildHashes.size;
       problems.push(...assetProblems(buildHashes, hashTree(copied)));
     } else if (syncFindings.length === 0) {
       problems.push('The sync copied no web assets.');
@@ -212,6 +212,6 @@ const version = installed.get(CORE)?.version;
 const seconds = ((performance.now() - started) / 1000).toFixed(1);
 console.log(
   `Capacitor ${version}: the sync found the ${plugins.length} Android plugins of package.json, the committed ` +
-    `Gradle files are current and the ${copiedFiles} web files it copied are the build's ` +
+    `Gradle files are current and the ${webFiles} web files it copied are the build's ` +
     `(${seconds} s${before === undefined ? '; not a git checkout, so the work tree was not compared' : ''}).`,
 );
