@@ -166,24 +166,34 @@ describe.each(adapters)('%s', (_name, make) => {
 describe('the store on the in-memory fakes', () => {
   it('opens a database that is already installed, and keeps favourites in it', async () => {
     const sqlite = new FakeSqlite();
-    sqlite.create('/documents/dictionary.db', {
-      dict_content: { columns: ['docid', 'c0en', 'c1definitions', 'c2examples'], rows: [[1, 'a', 'एक', '']] },
-      favourite: { columns: COLUMNS, rows: [] },
-    });
+    const identity = 7;
+    sqlite.create(
+      '/documents/dictionary.db',
+      {
+        dict_content: { columns: ['docid', 'c0en', 'c1definitions', 'c2examples'], rows: [[1, 'a', 'एक', '']] },
+        favourite: { columns: COLUMNS, rows: [] },
+      },
+      0,
+      identity,
+    );
     const log = new FakeLog();
-    const ports = { files: new FakeFiles(), assets: new FakeAssets(), sqlite, log };
+    const assets = new FakeAssets();
+    assets.identities['assets/dictionary.db'] = identity;
+    const ports = { files: new FakeFiles(), assets, sqlite, log };
     const store = new DBProvider(ports);
 
     expect(await store.getAllProducts()).toEqual([
       new Product({ docid: 1, c0en: 'a', c1definitions: 'एक', c2examples: '' }),
     ]);
-    await store.insertFavData(new Product({ docid: 1, c0en: 'a', isfavourite: 1 }));
+    expect(await store.insertFavData(new Product({ docid: 1, c0en: 'a', isfavourite: 1 }))).toBe(1);
+    expect(await store.insertFavData(new Product({ docid: 1, c0en: 'b', isfavourite: 1 }))).toBe(1);
     expect(await new DBProvider(ports).getFavouriteProducts()).toEqual([
       new Product({ docid: 1, c0en: 'a', isfavourite: 1 }),
     ]);
     expect(sqlite.userVersion('/documents/dictionary.db')).toBe(1);
     expect(log.lines).toEqual([
       'Opening existing database',
+      'insert fav result: 1, docid: 1',
       'insert fav result: 1, docid: 1',
       'Opening existing database',
     ]);

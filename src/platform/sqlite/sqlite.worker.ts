@@ -212,6 +212,8 @@ async function handle(request: WorkerRequest, send: PartSender): Promise<WorkerR
           name: 'FileExistsError',
         });
       }
+      // A new copy stands beside the old one (and their journals) while it is made.
+      await pool.reserveMinimumCapacity(pool.getFileNames().length + 2);
       try {
         await pool.importDb(request.path, request.bytes);
       } catch (error) {
@@ -222,6 +224,44 @@ async function handle(request: WorkerRequest, send: PartSender): Promise<WorkerR
     }
     case 'remove':
       pool.unlink(request.path);
+      return null;
+    case 'list': {
+      const prefix = request.directory.endsWith('/') ? request.directory : `${request.directory}/`;
+      return pool
+        .getFileNames()
+        .filter((name) => name.startsWith(prefix) && !name.slice(prefix.length).includes('/'))
+        .map((name) => name.slice(prefix.length));
+    }
+    case 'move': {
+      // The pool cannot rename. The bytes go to a new slot, named only once they are all in, and
+      // the old name goes last: interrupted, the old file is still whole.
+      const names = pool.getFileNames();
+      if (!names.includes(request.from)) throw new Error(`No file at ${request.from}`);
+      if (names.includes(request.to)) {
+        throw Object.assign(new Error(`A file already exists at ${request.to}`), { name: 'FileExistsError' });
+      }
+      if ([...handles.values()].some((entry) => entry.path === request.from)) {
+        throw new Error(`${request.from} is open and cannot be moved`);
+      }
+      await pool.reserveMinimumCapacity(names.length + 1);
+      try {
+        await pool.importDb(request.to, pool.exportFile(request.from));
+      } catch (error) {
+        pool.unlink(request.to);
+        throw error;
+      }
+      pool.unlink(request.from);
+      return null;
+    }
+    case 'close': {
+      const entry = handles.get(request.handle);
+      handles.delete(request.handle);
+      entry?.db?.close();
+      return null;
+    }
+    case 'exec':
+      changes++;
+      database(request.handle).exec(request.sql);
       return null;
     case 'open': {
       if (!pool.getFileNames().includes(request.path)) throw new Error(`No database file at ${request.path}`);
