@@ -408,7 +408,12 @@ async function salvageFavourites(handle: SqliteHandle): Promise<Salvage> {
       break;
     }
     try {
-      found.push(...rowsOf(await handle.query(`${SELECT_FAVOURITES} WHERE rowid BETWEEN ? AND ? ORDER BY rowid`, [low, high])));
+      // A range read steps on past its last row, onto the next page; one row by itself is only sought.
+      const read =
+        low === high
+          ? handle.query(`${SELECT_FAVOURITES} WHERE rowid = ?`, [low])
+          : handle.query(`${SELECT_FAVOURITES} WHERE rowid BETWEEN ? AND ? ORDER BY rowid`, [low, high]);
+      found.push(...rowsOf(await read));
     } catch (error) {
       if (!isDamage(error)) throw error;
       if (low === high) {
