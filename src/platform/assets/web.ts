@@ -1,4 +1,3 @@
-/// <reference path="./dictionaryIdentity.d.ts" />
 import { DICTIONARY_IDENTITY } from 'virtual:dictionary-identity';
 import type { AssetsPort } from './port';
 

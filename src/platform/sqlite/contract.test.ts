@@ -155,10 +155,41 @@ describe.each(adapters)('%s', (_name, make) => {
     expect((await read).rows).toEqual([]);
   });
 
+  it('closes once the statements before have run, and refuses statements after', async () => {
+    const { sqlite, path } = setup();
+    const db = await sqlite.open(path, { version: 1 });
+    const inserted = db.insert(INSERT, [5, 'w', '', '', 1]);
+    await db.close();
+    expect(await inserted).toBe(1);
+    await expect(db.query('SELECT * FROM favourite')).rejects.toThrow();
+    const reopened = await sqlite.open(path, { version: 1 });
+    expect((await reopened.query('SELECT * FROM favourite')).rows).toHaveLength(1);
+  });
+
   it('rejects a statement on a missing table, and goes on with the next', async () => {
     const { sqlite, path } = setup();
     const db = await sqlite.open(path, { version: 1 });
     await expect(db.query('SELECT * FROM nowhere')).rejects.toThrow(/no such table: nowhere/);
+    expect((await db.query('SELECT * FROM favourite')).rows).toEqual([]);
+  });
+});
+
+describe('NodeSqlite', () => {
+  it('runs a transaction and a setting pragma through exec, and reads the pragma back', async () => {
+    const directory = forThisTest(() => {
+      const made = mkdtempSync(join(tmpdir(), 'sqlite-exec-'));
+      return { made, cleanup: () => rmSync(made, { recursive: true, force: true }) };
+    }).made;
+    const path = join(directory, 'test.db');
+    new Database(path).exec('CREATE TABLE favourite(docid INTEGER)').close();
+    const db = await new NodeSqlite().open(path, { version: 1 });
+    await db.exec('BEGIN');
+    await db.insert('INSERT INTO favourite (docid) VALUES (?)', [1]);
+    await db.exec('PRAGMA application_id = -123456');
+    await db.exec('ROLLBACK');
+    expect((await db.query('PRAGMA application_id')).rows).toEqual([[0]]);
+    await db.exec('BEGIN; PRAGMA application_id = -123456; COMMIT');
+    expect((await db.query('PRAGMA application_id')).rows).toEqual([[-123456]]);
     expect((await db.query('SELECT * FROM favourite')).rows).toEqual([]);
   });
 });
