@@ -46,7 +46,8 @@ export class FakeFiles implements FilesPort {
   async moveFile(from: string, to: string): Promise<void> {
     const bytes = this.files.get(from);
     if (!bytes) throw new Error(`No file at ${from}`);
-    if (this.files.has(to)) throw Object.assign(new Error(`A file already exists at ${to}`), { name: 'FileExistsError' });
+    if (this.files.has(to))
+      throw Object.assign(new Error(`A file already exists at ${to}`), { name: 'FileExistsError' });
     this.files.set(to, bytes);
     this.files.delete(from);
   }

@@ -201,7 +201,10 @@ describe('the store on the in-memory fakes', () => {
     sqlite.create(
       '/documents/dictionary.db',
       {
-        dict_content: { columns: ['docid', 'c0en', 'c1definitions', 'c2examples'], rows: [[1, 'a', 'एक', '']] },
+        dict_content: {
+          columns: ['docid', 'c0en', 'c1definitions', 'c2examples'],
+          rows: [[1, 'a', 'एक', '']],
+        },
         favourite: { columns: COLUMNS, rows: [] },
       },
       0,

@@ -84,7 +84,11 @@ class FakeHandle implements SqliteHandle {
         const [, name, columns, values, checked, column] = absent;
         if (checked !== name) throw new Error(`FakeSqlite does not run: ${sql}`);
         const names = columns.split(',').map((each) => each.trim());
-        if (column !== names[0] || params.length !== names.length + 1 || !sameValue(params[0], params.at(-1)!)) {
+        if (
+          column !== names[0] ||
+          params.length !== names.length + 1 ||
+          !sameValue(params[0], params.at(-1)!)
+        ) {
           throw new Error(`FakeSqlite does not run: ${sql}`);
         }
         const table = this.#table(name);
@@ -119,7 +123,12 @@ class FakeHandle implements SqliteHandle {
     return this.#run(() => {
       const match = INSERT.exec(sql.trim());
       if (!match) throw new Error(`FakeSqlite does not run: ${sql}`);
-      return this.#insert(match[1], match[2].split(',').map((name) => name.trim()), match[3], params);
+      return this.#insert(
+        match[1],
+        match[2].split(',').map((name) => name.trim()),
+        match[3],
+        params,
+      );
     });
   }
 

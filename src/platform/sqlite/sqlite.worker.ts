@@ -30,6 +30,7 @@ const ATTACH_ATTEMPTS = 4;
 const ATTACH_RETRY_MS = 200;
 
 let engine: Promise<Sqlite3Static> | null = null;
+let loaded: Sqlite3Static | null = null;
 let pool: SAHPoolUtil | null = null;
 let lock: { release(): void } | null = null;
 let visible = true;
@@ -44,10 +45,12 @@ function named(name: StorageErrorName, message: string, cause?: unknown): Error 
 
 /** Loads the engine once; a failure is not kept, so a later request tries again. */
 function loadEngine(): Promise<Sqlite3Static> {
-  engine ??= sqlite3InitModule().catch((error: unknown) => {
-    engine = null;
-    throw named('StorageUnavailableError', `SQLite could not be loaded: ${messageOf(error)}`, error);
-  });
+  engine ??= sqlite3InitModule()
+    .then((sqlite3) => (loaded = sqlite3))
+    .catch((error: unknown) => {
+      engine = null;
+      throw named('StorageUnavailableError', `SQLite could not be loaded: ${messageOf(error)}`, error);
+    });
   return engine;
 }
 
@@ -104,6 +107,12 @@ async function takeLock(how: 'ask' | 'if-free'): Promise<void> {
 
 /** Gives the storage up: databases closed first (the pool refuses to pause under an open one), then the files, then the lock. */
 function letGo(): void {
+  // Closing now would roll back a transaction that is still being filled (a new copy's
+  // favourites) and run its later statements one by one: keep the storage until it is done.
+  const capi = loaded?.capi;
+  for (const entry of handles.values()) {
+    if (capi && entry.db?.pointer && capi.sqlite3_get_autocommit(entry.db.pointer) === 0) return;
+  }
   changes++;
   for (const entry of handles.values()) {
     try {

@@ -157,7 +157,10 @@ export class CountingSqlite extends NodeSqlite implements SqlitePort {
     const crash = this.crash;
     const handle: SqliteHandle = {
       query: async (sql, params) => (crash.step(`query ${sql}`), inner.query(sql, params)),
-      queryColumns: async (sql, params, onPart) => (crash.step(`query ${sql}`), inner.queryColumns(sql, params, onPart)),
+      queryColumns: async (sql, params, onPart) => (
+        crash.step(`query ${sql}`),
+        inner.queryColumns(sql, params, onPart)
+      ),
       insert: async (sql, params) => (crash.step(`insert ${sql}`), inner.insert(sql, params)),
       delete: async (sql, params) => (crash.step(`delete ${sql}`), inner.delete(sql, params)),
       exec: async (sql) => (crash.step(`exec ${sql}`), inner.exec(sql)),
@@ -267,7 +270,9 @@ export function leafPages(path: string, table: string): { page: number; rowids: 
   };
   const interior = pageAt(root);
   if (interior[0] !== 0x05) throw new Error(`${table} fits on its root page; add rows`);
-  const children = cells(interior, 12).map((cell) => new DataView(interior.buffer, interior.byteOffset + cell).getUint32(0));
+  const children = cells(interior, 12).map((cell) =>
+    new DataView(interior.buffer, interior.byteOffset + cell).getUint32(0),
+  );
   children.push(new DataView(interior.buffer, interior.byteOffset + 8).getUint32(0));
   return children.map((page) => {
     const leaf = pageAt(page);
