@@ -12,6 +12,7 @@ import {
   type StoreRig,
 } from '../testing/node/store';
 import { FakeAssets } from '../platform/assets/fake';
+import type { SqlitePort } from '../platform/sqlite/port';
 import { DBProvider, FAVOURITES_LOST_NOTICE, SOME_FAVOURITES_LOST_NOTICE } from './DBProvider';
 import { Product } from './Product';
 
@@ -187,6 +188,59 @@ describe('a damaged copy', () => {
     expect(next.log.lines).toEqual(['Opening existing database', 'Repairing the damaged copy from the asset']);
     expect(store.takeNotice()).toBeNull();
     expect(readdirSync(setup.directory)).toEqual(['dictionary.db']);
+  });
+
+  it('is rebuilt once for statements issued together, each of which then runs on the new copy in turn', async () => {
+    const setup = await installWith([star(many[2])], MANY);
+    const next = setup.restart(MANY);
+    const store = new DBProvider(next);
+    await store.database;
+    damagePages(setup.databasePath, leafPages(setup.databasePath, 'dict_content').map(({ page }) => page).slice(0, 2));
+
+    const [all, inserted, favourites] = await Promise.all([
+      store.getAllProducts(),
+      store.insertFavData(star(many[6])),
+      store.getFavouriteProducts(),
+      store.deleteData(many[2][0]),
+    ]);
+    expect(all).toHaveLength(many.length);
+    expect(inserted).toBeGreaterThan(0);
+    expect(favourites.map((f) => f.c0en)).toEqual(['word3', 'word7']);
+    expect((await store.getFavouriteProducts()).map((f) => f.c0en)).toEqual(['word7']);
+    expect(next.log.lines.filter((line) => line.startsWith('Repairing'))).toHaveLength(1);
+  });
+
+  it('runs a statement that reaches the old handle after it was closed for the rebuild on the new copy', async () => {
+    const setup = await installWith([star(many[2])], MANY);
+    const next = setup.restart(MANY);
+    let release = () => {};
+    const late = new Promise<void>((resolve) => (release = resolve));
+    // The favourites read is issued at once but reaches the handle only after the rebuild closed it.
+    const sqlite: SqlitePort = {
+      exists: (path) => next.sqlite.exists(path),
+      open: async (path, options) => {
+        const db = await next.sqlite.open(path, options);
+        let held = false;
+        return {
+          ...db,
+          query: async (sql, params) => {
+            if (sql === 'SELECT * FROM favourite' && !held) {
+              held = true;
+              await late;
+            }
+            return db.query(sql, params);
+          },
+        };
+      },
+    };
+    const store = new DBProvider({ ...next, sqlite });
+    await store.database;
+    damagePages(setup.databasePath, leafPages(setup.databasePath, 'dict_content').map(({ page }) => page).slice(0, 2));
+
+    const favourites = store.getFavouriteProducts();
+    await store.getAllProducts();
+    release();
+    expect((await favourites).map((f) => f.c0en)).toEqual(['word3']);
   });
 
   it('whose favourites pages are damaged keeps every row the others still hold, and says some are lost, once', async () => {
