@@ -159,7 +159,7 @@ describe('a new bundled dictionary', () => {
     next.files.interruptNextWrite = true;
     const store = new DBProvider(next);
     expect(await starsOf(store)).toEqual([['apple', 'apple']]);
-    expect(next.log.lines.at(-1)).toBe('The copy could not be updated: No space left on device');
+    expect(next.log.lines.at(-1)).toBe('The copy could not be replaced: No space left on device');
     expect(readdirSync(setup.directory)).toEqual(['dictionary.db']);
 
     const third = setup.restart(NEW);

@@ -141,12 +141,11 @@ export class DBProvider implements DictionaryStore {
         return this.#rebuild('repair', path, handle, rescued);
       }
       if (stored === identity && rescued.length === 0) return handle;
-      if (stored === identity) return this.#rebuild('rescue', path, handle, rescued);
       try {
-        return await this.#rebuild('update', path, handle, rescued);
+        return await this.#rebuild(stored === identity ? 'rescue' : 'update', path, handle, rescued);
       } catch (error) {
         // Until the old copy is gone it is whole and still serves; the next start tries again.
-        log.log(`The copy could not be updated: ${messageOf(error)}`);
+        log.log(`The copy could not be replaced: ${messageOf(error)}`);
         if (!(await sqlite.exists(path))) throw error;
         await removeDatabase(files, path + STAGED_SUFFIX).catch(() => undefined);
         return sqlite.open(path, { version: SCHEMA_VERSION });
