@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { createServer, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { headerPolicy, metaPolicy } from './scripts/contentSecurityPolicy.ts';
+import { dictionaryIdentityPlugin } from './scripts/dictionaryIdentity.ts';
 import {
   drawnCharacters,
   subsetFontFaceRules,
@@ -227,6 +228,7 @@ export default defineConfig({
   plugins: [
     react(),
     androidAdUnitIdCheck(),
+    dictionaryIdentityPlugin(),
     ionicReactPureWrappers,
     {
       name: 'uncompressed-database',

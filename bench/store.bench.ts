@@ -7,6 +7,9 @@ const ALL_PRODUCTS = ALL_PRODUCTS_MEASURE;
 const FRESH_INSTALLS = 7;
 const RESTARTS = 7;
 const REOPENS = 9;
+const OPEN_PAIRS = 40;
+
+type Lab = { openCopy(checked: boolean): Promise<number> };
 
 /** Opens the word search, whose first load reads the favourites and then every entry. */
 async function openSearch(page: Page): Promise<void> {
@@ -69,7 +72,36 @@ export default async function storeBench(context: BenchContext): Promise<BenchRo
     await phone.close();
   }
 
+  // The opening of an existing copy with the identity check and without, in alternated pairs on one copy.
+  const checked: number[] = [];
+  const bare: number[] = [];
+  const lab = await newPhone(context);
+  try {
+    const page = await lab.newPage();
+    // The lab page reads the asset beside itself; the app's is the one to open.
+    await page.route('**/bench-lab/assets/dictionary.db', (route) =>
+      route.continue({ url: new URL('assets/dictionary.db', context.baseURL).href }),
+    );
+    await page.goto('./bench-lab/index.html');
+    await page.waitForFunction(() => document.title === 'ready');
+    const open = (withCheck: boolean) =>
+      page.evaluate((check) => (window as unknown as { lab: Lab }).lab.openCopy(check), withCheck);
+    await open(true);
+    await open(false);
+    for (let i = 0; i < OPEN_PAIRS; i++) {
+      // Which goes first changes every pair, so neither always finds the other's work warm.
+      const order = i % 2 === 0 ? [true, false] : [false, true];
+      for (const withCheck of order) (withCheck ? checked : bare).push(await open(withCheck));
+    }
+  } finally {
+    await lab.close();
+  }
+
   return [
+    summary('open an existing copy, without the identity check', bare),
+    summary('open an existing copy, with the identity check', checked, {
+      baseline: 'open an existing copy, without the identity check',
+    }),
     summary('first-start copy of dictionary.db', copies, { target: 100 }),
     summary('getAllProducts, first read after the copy', firstReads, { target: 60 }),
     summary('getAllProducts, first read on a later start', restarts, { target: 60 }),

@@ -17,7 +17,8 @@ import {
 import { matchesQuery } from '../../src/search/matchesQuery';
 
 const { sqlite, files } = createOpfsStorage();
-const store = new DBProvider({ sqlite, files, assets: new FetchAssets(), log: { log: () => {} } });
+const assets = new FetchAssets();
+const store = new DBProvider({ sqlite, files, assets, log: { log: () => {} } });
 const state = new HomeScreenState({
   dictionaryIndex: 0,
   store,
@@ -82,6 +83,27 @@ const lab = {
     const started = performance.now();
     const count = products.filter((product) => matchesQuery(product, query)).length;
     return { time: performance.now() - started, count };
+  },
+
+  /**
+   * One start's opening of an existing copy, timed and closed again: the store's own, which checks
+   * the copy's identity and looks for files a cut-short replacement or the pool left, or the bare
+   * existence test and open that a start made before copies had identities.
+   */
+  async openCopy(checked: boolean): Promise<number> {
+    await store.database;
+    const started = performance.now();
+    let handle;
+    if (checked) {
+      handle = await new DBProvider({ sqlite, files, assets, log: { log: () => {} } }).database;
+    } else {
+      const path = `${await files.documentsDirectory()}/dictionary.db`;
+      if (!(await sqlite.exists(path))) throw new Error('No copy to open');
+      handle = await sqlite.open(path, { version: 1 });
+    }
+    const time = performance.now() - started;
+    await handle.close();
+    return time;
   },
 
   /** SQLite's LIKE over both columns, through the worker (ASCII case folding only: a baseline of time, not of results). */

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeAsset, makeStoreRig, readTable, userVersion } from '../testing/node/store';
+import { DICT_SCHEMA, makeAsset, makeStoreRig, readTable, userVersion } from '../testing/node/store';
 import { DBProvider, storeFailureReason } from './DBProvider';
 import { Product } from './Product';
 import { columnsOfResult, type SqlitePort } from '../platform/sqlite/port';
@@ -150,6 +150,8 @@ describe('getAllProducts', () => {
           query: (sql, params) => db.query(sql, params),
           insert: (sql, params) => db.insert(sql, params),
           delete: (sql, params) => db.delete(sql, params),
+          exec: (sql) => db.exec(sql),
+          close: () => db.close(),
           queryColumns: async (sql, params, onPart) => {
             const { columns, rows } = await db.query(sql, params);
             for (const row of [...rows.map((r) => [r]), []]) onPart(columnsOfResult({ columns, rows: row }));
@@ -251,8 +253,10 @@ describe('favourites', () => {
     ['an unknown docid changes nothing', 99, [1, 2, 1]],
     ['every row of the docid goes at once', 1, [2]],
   ])('deleting: %s', async (_case, docid, left) => {
-    const store = new DBProvider(rig().ports);
-    for (const id of [1, 2, 1]) await store.insertFavData(favourite(id));
+    // Two rows of one docid, as a copy made before inserts were checked may hold.
+    const store = new DBProvider(
+      rig(makeAsset({ favourites: [1, 2, 1].map((id) => [id, 'word', 'शब्द', 'A word.', 1]) })).ports,
+    );
     await expect(store.deleteData(docid)).resolves.toBeUndefined();
     expect((await store.getFavouriteProducts()).map((p) => p.docid)).toEqual(left);
   });
@@ -284,16 +288,52 @@ describe('favourites', () => {
     expect(next.log.lines).toEqual(['Opening existing database']);
   });
 
-  it('fail with the access layer error when the table is missing', async () => {
-    const asset = makeAsset();
-    const setup = rig(asset);
-    const store = new DBProvider(setup.ports);
-    await store.database;
+  it('fail with the access layer error when the table is missing from the asset itself', async () => {
     const Database = (await import('better-sqlite3')).default;
-    const raw = new Database(setup.databasePath);
-    raw.exec('DROP TABLE favourite');
+    const raw = new Database(':memory:');
+    raw.exec(DICT_SCHEMA);
+    const asset = new Uint8Array(raw.serialize());
     raw.close();
+    const store = new DBProvider(rig(asset).ports);
     await expect(store.getFavouriteProducts()).rejects.toThrow(/no such table: favourite/);
+  });
+});
+
+describe('a favourite starred twice', () => {
+  it('is inserted once; the second insert yields the first row id and still writes its line', async () => {
+    const setup = rig(makeAsset({ favourites: [[7, 'old', '', '', 1]] }));
+    const store = new DBProvider(setup.ports);
+    // Issued together, as two tabs' stale stars would be.
+    const ids = await Promise.all([store.insertFavData(favourite(4)), store.insertFavData(favourite(4, 'other'))]);
+    expect(ids).toEqual([2, 2]);
+    expect(await store.insertFavData(favourite(7))).toBe(1);
+    expect(await store.insertFavData(favourite(5))).toBe(3);
+    expect(readTable(setup.databasePath, 'favourite')).toEqual([
+      { docid: 7, c0en: 'old', c1definitions: '', c2examples: '', isfavourite: 1 },
+      { docid: 4, c0en: 'word', c1definitions: 'शब्द', c2examples: 'A word.', isfavourite: 1 },
+      { docid: 5, c0en: 'word', c1definitions: 'शब्द', c2examples: 'A word.', isfavourite: 1 },
+    ]);
+    expect(setup.ports.log.lines.slice(1)).toEqual([
+      'insert fav result: 2, docid: 4',
+      'insert fav result: 2, docid: 4',
+      'insert fav result: 1, docid: 7',
+      'insert fav result: 3, docid: 5',
+    ]);
+  });
+
+  it('is inserted again once it was deleted, and entries without a docid are never taken for one another', async () => {
+    const setup = rig();
+    const store = new DBProvider(setup.ports);
+    await store.insertFavData(favourite(4));
+    await store.deleteData(4);
+    expect(await store.insertFavData(favourite(4))).toBe(1);
+    await store.insertFavData(favourite(null, 'a'));
+    await store.insertFavData(favourite(null, 'b'));
+    expect((await store.getFavouriteProducts()).map((p) => [p.docid, p.c0en])).toEqual([
+      [4, 'word'],
+      [null, 'a'],
+      [null, 'b'],
+    ]);
   });
 });
 

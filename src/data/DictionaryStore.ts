@@ -10,4 +10,6 @@ export interface DictionaryStore {
   insertFavData(product: Product): Promise<number>;
   /** Deletes every favourite row with this docid; none is not an error. */
   deleteData(docid: number): Promise<void>;
+  /** What the user should be told once about the store (favourites lost to a damaged file), then null. */
+  takeNotice?(): string | null;
 }

@@ -1,4 +1,8 @@
+import { DICTIONARY_IDENTITY } from 'virtual:dictionary-identity';
 import type { AssetsPort } from './port';
+
+/** The assets whose identity the build knows. */
+const IDENTITIES: Readonly<Record<string, number>> = { 'assets/dictionary.db': DICTIONARY_IDENTITY };
 
 /** Packaged assets served with the app, read relative to the document's base address. */
 export class FetchAssets implements AssetsPort {
@@ -14,5 +18,10 @@ export class FetchAssets implements AssetsPort {
     }
     if (!response.ok) throw new Error(`The packaged asset ${key} is missing (HTTP ${response.status})`);
     return new Uint8Array(await response.arrayBuffer());
+  }
+
+  async identity(key: string): Promise<number> {
+    if (!Object.hasOwn(IDENTITIES, key)) throw new Error(`The packaged asset ${key} has no identity`);
+    return IDENTITIES[key];
   }
 }

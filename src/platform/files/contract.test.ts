@@ -85,6 +85,42 @@ describe.each(adapters)('%s', (_name, make) => {
     expect(list(documents)).toEqual(['dictionary.db']);
   });
 
+  it('lists the files of a directory by name, and none of a missing one', async () => {
+    const { files } = setup();
+    const documents = await files.documentsDirectory();
+    expect(await files.listFiles(documents)).toEqual([]);
+    await files.createDirectory(documents);
+    await files.writeFile(`${documents}/dictionary.db`, new Uint8Array([1]));
+    await files.writeFile(`${documents}/dictionary.db.rescued-1`, new Uint8Array([2]));
+    expect((await files.listFiles(documents)).sort()).toEqual(['dictionary.db', 'dictionary.db.rescued-1']);
+    await files.removeFile(`${documents}/dictionary.db`);
+    expect(await files.listFiles(documents)).toEqual(['dictionary.db.rescued-1']);
+  });
+
+  it('moves a file to a free name, bytes and all', async () => {
+    const { files, read, list } = setup();
+    const documents = await files.documentsDirectory();
+    await files.createDirectory(documents);
+    await files.writeFile(`${documents}/dictionary.db.next`, new Uint8Array([4, 5, 6]));
+    await files.moveFile(`${documents}/dictionary.db.next`, `${documents}/dictionary.db`);
+    expect(read(`${documents}/dictionary.db`)).toEqual(new Uint8Array([4, 5, 6]));
+    expect(list(documents)).toEqual(['dictionary.db']);
+  });
+
+  it.each([
+    ['onto a file that exists, leaving both as they were', true, { name: 'FileExistsError' }],
+    ['from a missing file', false, {}],
+  ])('refuses to move %s', async (_case, targetExists, error) => {
+    const { files, read } = setup();
+    const documents = await files.documentsDirectory();
+    await files.createDirectory(documents);
+    if (targetExists) await files.writeFile(`${documents}/old.db`, new Uint8Array([1]));
+    if (targetExists) await files.writeFile(`${documents}/new.db`, new Uint8Array([2]));
+    await expect(files.moveFile(`${documents}/new.db`, `${documents}/old.db`)).rejects.toMatchObject(error);
+    expect(read(`${documents}/old.db`)).toEqual(targetExists ? new Uint8Array([1]) : undefined);
+    expect(read(`${documents}/new.db`)).toEqual(targetExists ? new Uint8Array([2]) : undefined);
+  });
+
   it('leaves nothing behind when a write fails', async () => {
     const { files, read, list } = setup();
     const documents = await files.documentsDirectory();

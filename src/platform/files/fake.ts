@@ -35,4 +35,20 @@ export class FakeFiles implements FilesPort {
   async removeFile(path: string): Promise<void> {
     this.files.delete(path);
   }
+
+  async listFiles(directory: string): Promise<string[]> {
+    const prefix = directory.endsWith('/') ? directory : `${directory}/`;
+    return [...this.files.keys()]
+      .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
+      .map((path) => path.slice(prefix.length));
+  }
+
+  async moveFile(from: string, to: string): Promise<void> {
+    const bytes = this.files.get(from);
+    if (!bytes) throw new Error(`No file at ${from}`);
+    if (this.files.has(to))
+      throw Object.assign(new Error(`A file already exists at ${to}`), { name: 'FileExistsError' });
+    this.files.set(to, bytes);
+    this.files.delete(from);
+  }
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { link, mkdir, open, rm } from 'node:fs/promises';
+import { link, mkdir, open, readdir, rm, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { FilesPort } from './port';
 
@@ -43,6 +43,29 @@ export class NodeFiles implements FilesPort {
 
   async removeFile(path: string): Promise<void> {
     await rm(path, { force: true });
+  }
+
+  async listFiles(directory: string): Promise<string[]> {
+    try {
+      const entries = await readdir(directory, { withFileTypes: true });
+      return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
+  }
+
+  async moveFile(from: string, to: string): Promise<void> {
+    // A link takes the new name atomically and refuses one that exists; only then does the old go.
+    try {
+      await link(from, to);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw fileExists(to, error);
+      throw error;
+    }
+    await syncDirectory(dirname(to));
+    await unlink(from);
+    await syncDirectory(dirname(from));
   }
 }
 

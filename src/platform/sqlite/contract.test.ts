@@ -155,6 +155,17 @@ describe.each(adapters)('%s', (_name, make) => {
     expect((await read).rows).toEqual([]);
   });
 
+  it('closes once the statements before have run, and refuses statements after', async () => {
+    const { sqlite, path } = setup();
+    const db = await sqlite.open(path, { version: 1 });
+    const inserted = db.insert(INSERT, [5, 'w', '', '', 1]);
+    await db.close();
+    expect(await inserted).toBe(1);
+    await expect(db.query('SELECT * FROM favourite')).rejects.toThrow();
+    const reopened = await sqlite.open(path, { version: 1 });
+    expect((await reopened.query('SELECT * FROM favourite')).rows).toHaveLength(1);
+  });
+
   it('rejects a statement on a missing table, and goes on with the next', async () => {
     const { sqlite, path } = setup();
     const db = await sqlite.open(path, { version: 1 });
@@ -163,27 +174,60 @@ describe.each(adapters)('%s', (_name, make) => {
   });
 });
 
+describe('NodeSqlite', () => {
+  it('runs a transaction and a setting pragma through exec, and reads the pragma back', async () => {
+    const directory = forThisTest(() => {
+      const made = mkdtempSync(join(tmpdir(), 'sqlite-exec-'));
+      return { made, cleanup: () => rmSync(made, { recursive: true, force: true }) };
+    }).made;
+    const path = join(directory, 'test.db');
+    new Database(path).exec('CREATE TABLE favourite(docid INTEGER)').close();
+    const db = await new NodeSqlite().open(path, { version: 1 });
+    await db.exec('BEGIN');
+    await db.insert('INSERT INTO favourite (docid) VALUES (?)', [1]);
+    await db.exec('PRAGMA application_id = -123456');
+    await db.exec('ROLLBACK');
+    expect((await db.query('PRAGMA application_id')).rows).toEqual([[0]]);
+    await db.exec('BEGIN; PRAGMA application_id = -123456; COMMIT');
+    expect((await db.query('PRAGMA application_id')).rows).toEqual([[-123456]]);
+    expect((await db.query('SELECT * FROM favourite')).rows).toEqual([]);
+  });
+});
+
 describe('the store on the in-memory fakes', () => {
   it('opens a database that is already installed, and keeps favourites in it', async () => {
     const sqlite = new FakeSqlite();
-    sqlite.create('/documents/dictionary.db', {
-      dict_content: { columns: ['docid', 'c0en', 'c1definitions', 'c2examples'], rows: [[1, 'a', 'एक', '']] },
-      favourite: { columns: COLUMNS, rows: [] },
-    });
+    const identity = 7;
+    sqlite.create(
+      '/documents/dictionary.db',
+      {
+        dict_content: {
+          columns: ['docid', 'c0en', 'c1definitions', 'c2examples'],
+          rows: [[1, 'a', 'एक', '']],
+        },
+        favourite: { columns: COLUMNS, rows: [] },
+      },
+      0,
+      identity,
+    );
     const log = new FakeLog();
-    const ports = { files: new FakeFiles(), assets: new FakeAssets(), sqlite, log };
+    const assets = new FakeAssets();
+    assets.identities['assets/dictionary.db'] = identity;
+    const ports = { files: new FakeFiles(), assets, sqlite, log };
     const store = new DBProvider(ports);
 
     expect(await store.getAllProducts()).toEqual([
       new Product({ docid: 1, c0en: 'a', c1definitions: 'एक', c2examples: '' }),
     ]);
-    await store.insertFavData(new Product({ docid: 1, c0en: 'a', isfavourite: 1 }));
+    expect(await store.insertFavData(new Product({ docid: 1, c0en: 'a', isfavourite: 1 }))).toBe(1);
+    expect(await store.insertFavData(new Product({ docid: 1, c0en: 'b', isfavourite: 1 }))).toBe(1);
     expect(await new DBProvider(ports).getFavouriteProducts()).toEqual([
       new Product({ docid: 1, c0en: 'a', isfavourite: 1 }),
     ]);
     expect(sqlite.userVersion('/documents/dictionary.db')).toBe(1);
     expect(log.lines).toEqual([
       'Opening existing database',
+      'insert fav result: 1, docid: 1',
       'insert fav result: 1, docid: 1',
       'Opening existing database',
     ]);

@@ -75,6 +75,14 @@ class NodeSqliteHandle implements SqliteHandle {
     return this.#run(() => this.#db.prepare(sql).run(...params).changes);
   }
 
+  exec(sql: string): Promise<void> {
+    return this.#run(() => void this.#db.exec(sql));
+  }
+
+  close(): Promise<void> {
+    return this.#run(() => void this.#db.close());
+  }
+
   #run<T>(statement: () => T): Promise<T> {
     const result = this.#tail.then(
       () =>

@@ -32,6 +32,13 @@ export interface SqliteHandle {
   insert(sql: string, params: readonly SqlValue[]): Promise<number>;
   /** Runs a DELETE (or UPDATE) with bound parameters and yields the number of changed rows. */
   delete(sql: string, params: readonly SqlValue[]): Promise<number>;
+  /** Runs statements without parameters or results: a transaction's BEGIN and COMMIT, a pragma that sets. */
+  exec(sql: string): Promise<void>;
+  /**
+   * Closes the database once the statements issued before have run; statements issued after it
+   * reject. A file must be closed before it is moved or removed.
+   */
+  close(): Promise<void>;
 }
 
 /** A whole result set as one part of columns. */

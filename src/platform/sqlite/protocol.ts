@@ -6,6 +6,10 @@ export type WorkerRequest =
   | { id: number; op: 'exists'; path: string }
   | { id: number; op: 'write'; path: string; bytes: Uint8Array }
   | { id: number; op: 'remove'; path: string }
+  | { id: number; op: 'list'; directory: string }
+  | { id: number; op: 'move'; from: string; to: string }
+  | { id: number; op: 'close'; handle: number }
+  | { id: number; op: 'exec'; handle: number; sql: string }
   | { id: number; op: 'open'; path: string; version: number }
   | {
       id: number;
@@ -34,7 +38,7 @@ export interface Unchanged {
   unchanged: number;
 }
 
-export type WorkerResult = boolean | number | PackedResultSet | Unchanged | null;
+export type WorkerResult = boolean | number | string[] | PackedResultSet | Unchanged | null;
 
 /**
  * A long result comes in parts, in order, each before the reply to its request; the reply holds

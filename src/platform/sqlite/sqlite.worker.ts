@@ -30,6 +30,7 @@ const ATTACH_ATTEMPTS = 4;
 const ATTACH_RETRY_MS = 200;
 
 let engine: Promise<Sqlite3Static> | null = null;
+let loaded: Sqlite3Static | null = null;
 let pool: SAHPoolUtil | null = null;
 let lock: { release(): void } | null = null;
 let visible = true;
@@ -44,10 +45,12 @@ function named(name: StorageErrorName, message: string, cause?: unknown): Error 
 
 /** Loads the engine once; a failure is not kept, so a later request tries again. */
 function loadEngine(): Promise<Sqlite3Static> {
-  engine ??= sqlite3InitModule().catch((error: unknown) => {
-    engine = null;
-    throw named('StorageUnavailableError', `SQLite could not be loaded: ${messageOf(error)}`, error);
-  });
+  engine ??= sqlite3InitModule()
+    .then((sqlite3) => (loaded = sqlite3))
+    .catch((error: unknown) => {
+      engine = null;
+      throw named('StorageUnavailableError', `SQLite could not be loaded: ${messageOf(error)}`, error);
+    });
   return engine;
 }
 
@@ -104,6 +107,12 @@ async function takeLock(how: 'ask' | 'if-free'): Promise<void> {
 
 /** Gives the storage up: databases closed first (the pool refuses to pause under an open one), then the files, then the lock. */
 function letGo(): void {
+  // Closing now would roll back a transaction that is still being filled (a new copy's
+  // favourites) and run its later statements one by one: keep the storage until it is done.
+  const capi = loaded?.capi;
+  for (const entry of handles.values()) {
+    if (capi && entry.db?.pointer && capi.sqlite3_get_autocommit(entry.db.pointer) === 0) return;
+  }
   changes++;
   for (const entry of handles.values()) {
     try {
@@ -212,6 +221,8 @@ async function handle(request: WorkerRequest, send: PartSender): Promise<WorkerR
           name: 'FileExistsError',
         });
       }
+      // A new copy stands beside the old one (and their journals) while it is made.
+      await pool.reserveMinimumCapacity(pool.getFileNames().length + 2);
       try {
         await pool.importDb(request.path, request.bytes);
       } catch (error) {
@@ -222,6 +233,44 @@ async function handle(request: WorkerRequest, send: PartSender): Promise<WorkerR
     }
     case 'remove':
       pool.unlink(request.path);
+      return null;
+    case 'list': {
+      const prefix = request.directory.endsWith('/') ? request.directory : `${request.directory}/`;
+      return pool
+        .getFileNames()
+        .filter((name) => name.startsWith(prefix) && !name.slice(prefix.length).includes('/'))
+        .map((name) => name.slice(prefix.length));
+    }
+    case 'move': {
+      // The pool cannot rename. The bytes go to a new slot, named only once they are all in, and
+      // the old name goes last: interrupted, the old file is still whole.
+      const names = pool.getFileNames();
+      if (!names.includes(request.from)) throw new Error(`No file at ${request.from}`);
+      if (names.includes(request.to)) {
+        throw Object.assign(new Error(`A file already exists at ${request.to}`), { name: 'FileExistsError' });
+      }
+      if ([...handles.values()].some((entry) => entry.path === request.from)) {
+        throw new Error(`${request.from} is open and cannot be moved`);
+      }
+      await pool.reserveMinimumCapacity(names.length + 1);
+      try {
+        await pool.importDb(request.to, pool.exportFile(request.from));
+      } catch (error) {
+        pool.unlink(request.to);
+        throw error;
+      }
+      pool.unlink(request.from);
+      return null;
+    }
+    case 'close': {
+      const entry = handles.get(request.handle);
+      handles.delete(request.handle);
+      entry?.db?.close();
+      return null;
+    }
+    case 'exec':
+      changes++;
+      database(request.handle).exec(request.sql);
       return null;
     case 'open': {
       if (!pool.getFileNames().includes(request.path)) throw new Error(`No database file at ${request.path}`);

@@ -208,6 +208,14 @@ class WorkerSqliteHandle implements SqliteHandle {
   async delete(sql: string, params: readonly SqlValue[]): Promise<number> {
     return (await this.client.request({ op: 'delete', handle: this.handle, sql, params })) as number;
   }
+
+  async exec(sql: string): Promise<void> {
+    await this.client.request({ op: 'exec', handle: this.handle, sql });
+  }
+
+  async close(): Promise<void> {
+    await this.client.request({ op: 'close', handle: this.handle });
+  }
 }
 
 function isUnchanged(value: WorkerResult): value is Unchanged {
@@ -247,6 +255,14 @@ class PoolFiles implements FilesPort {
 
   async removeFile(path: string): Promise<void> {
     await this.client.request({ op: 'remove', path });
+  }
+
+  async listFiles(directory: string): Promise<string[]> {
+    return (await this.client.request({ op: 'list', directory })) as string[];
+  }
+
+  async moveFile(from: string, to: string): Promise<void> {
+    await this.client.request({ op: 'move', from, to });
   }
 }
 

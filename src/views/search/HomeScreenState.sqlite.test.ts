@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DBProvider } from '../../data/DBProvider';
+import { DBProvider, FAVOURITES_LOST_NOTICE } from '../../data/DBProvider';
 import { FakeShare } from '../../platform/share/fake';
 import { FakeSpeech } from '../../platform/speech/fake';
-import { makeAsset, makeStoreRig, readTable } from '../../testing/node/store';
+import { execute, makeAsset, makeStoreRig, readTable } from '../../testing/node/store';
 import { HomeScreenState } from './HomeScreenState';
 
 const entries = [
@@ -62,5 +62,21 @@ describe('the search screen on a real database file', () => {
     await second.state.toggleFavourite(second.state.searchResults[0]);
     expect(readTable(rig.databasePath, 'favourite')).toEqual([]);
     expect(second.state.isFav(second.state.searchResults[0])).toBe(false);
+  });
+
+  it('says once, in its toast, that a damaged copy was rebuilt without the favourites', async () => {
+    const rig = makeStoreRig(makeAsset({ dict: entries, favourites: [[10, 'water', 'पानी; जल', '', 1]] }));
+    rigs.push(rig);
+    await (await new DBProvider(rig.ports).database).close();
+    execute(rig.databasePath, 'DROP TABLE favourite');
+
+    const damaged = screenOn(rig.restart());
+    await damaged.state.loadData();
+    expect(damaged.state.products).toHaveLength(3);
+    expect(damaged.state.notice).toBe(FAVOURITES_LOST_NOTICE);
+
+    const next = screenOn(rig.restart());
+    await next.state.loadData();
+    expect(next.state.notice).toBeNull();
   });
 });

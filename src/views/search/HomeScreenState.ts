@@ -208,6 +208,8 @@ export class HomeScreenState extends ScreenState {
       this.products = products;
       this.#filter = filter;
       this.#deps.log.log(`Products: ${describeSecondEntry(products)}`);
+      // Opening the store may have rebuilt a damaged copy without some favourites; said once.
+      this.notice = this.#deps.store.takeNotice?.() ?? this.notice;
       this.isLoading = false;
       this.rebuild();
     } catch (error) {
