@@ -11,7 +11,7 @@ const platformOnly = {
     {
       name: '@ionic/react',
       importNames: ['IonIcon'],
-      message: 'Use IonIcon from src/views/components/IonIcon.',
+      message: 'Use Icon from src/views/components/Icon.',
     },
   ],
   patterns: [

@@ -179,7 +179,7 @@ function androidAdUnitIdCheck(): Plugin {
 }
 
 // Ionic React's import of the toast element, which alone would keep the element in the app's first
-// chunk. The element is defined by the app's own loader instead (views/components/IonToast), before
+// chunk. The element is defined by the app's own loader instead (views/components/Toast), before
 // any toast is shown.
 const IONIC_REACT_TOAST_IMPORT =
   "import { defineCustomElement as defineCustomElement$1a } from '@ionic/core/components/ion-toast.js';";

@@ -6,7 +6,7 @@ import { BannerAdSlot } from '../components/BannerAdSlot';
 import { IconButton } from '../components/IconButton';
 import { LoadFailure } from '../components/LoadFailure';
 import { Spinner } from '../components/Spinner';
-import { IonToast } from '../components/IonToast';
+import { Toast } from '../components/Toast';
 import { deleteForever } from '../components/icons';
 import { LottieAnimation } from '../components/LottieAnimation';
 import { FavouriteState } from './FavouriteState';
@@ -82,7 +82,7 @@ export function Favourite(): ReactElement {
         <BannerAdSlot ads={platform.ads} adUnitId={bannerAdUnitId} size={bannerSize} />
       </footer>
 
-      <IonToast
+      <Toast
         isOpen={state.notice !== null}
         message={state.notice ?? ''}
         duration={1500}

@@ -3,7 +3,7 @@ import { wifi } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { useAppServices } from '../components/AppServices';
 import { BannerAdSlot } from '../components/BannerAdSlot';
-import { IonIcon } from '../components/IonIcon';
+import { Icon } from '../components/Icon';
 import { loadHomeScreen } from '../lazyScreens';
 import { MainScreenPage } from './MainScreenPage';
 import { MainScreenState } from './MainScreenState';
@@ -78,7 +78,7 @@ export function MainScreen(): ReactElement {
         aria-label="Check Your Internet Connectivity"
       >
         <div className="offline-dialog-body">
-          <IonIcon className="offline-dialog-icon" icon={wifi} aria-hidden="true" />
+          <Icon className="offline-dialog-icon" icon={wifi} aria-hidden="true" />
           <h2 id="offline-dialog-text" className="offline-dialog-text">
             {OFFLINE_TEXT}
           </h2>
