@@ -5,7 +5,7 @@ import { FakeShare } from '../../platform/share/fake';
 import { CommonUtils } from '../CommonUtils';
 import { FavouriteState } from './FavouriteState';
 import { COPIED_NOTICE, TOGGLE_FAILED_NOTICE } from '../search/HomeScreenState';
-import { BANNER } from '../start/MainScreenState';
+import { BANNER } from '../components/banner';
 
 type Method = 'getFavouriteProducts' | 'deleteData';
 

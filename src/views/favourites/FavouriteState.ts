@@ -6,7 +6,7 @@ import type { SharePort } from '../../platform/share/port';
 import type { SystemKind } from '../../platform/system/port';
 import { CommonUtils } from '../CommonUtils';
 import { type ScreenNavigation, shareNotice, TOGGLE_FAILED_NOTICE } from '../search/HomeScreenState';
-import { BANNER } from '../start/MainScreenState';
+import { BANNER } from '../components/banner';
 import { ScreenState } from '../components/ScreenState';
 
 export interface FavouriteDeps {
