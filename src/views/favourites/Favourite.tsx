@@ -1,5 +1,5 @@
 import { arrowBack, shareSocial } from 'ionicons/icons';
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { Product } from '../../data/Product';
 import { useAppServices } from '../components/AppServices';
 import { BannerAdSlot } from '../components/BannerAdSlot';
@@ -10,7 +10,7 @@ import { Toast } from '../components/Toast';
 import { deleteForever } from '../components/icons';
 import { LottieAnimation } from '../components/LottieAnimation';
 import { FavouriteState } from './FavouriteState';
-import { useNavigation } from '../navigation';
+import { useNavigation, usePageCovered } from '../navigation';
 import { useTabReturn } from '../components/useTabReturn';
 import './Favourite.css';
 
@@ -31,11 +31,13 @@ export function Favourite(): ReactElement {
     if (!state.isLoading) void state.getdata();
   }, [state]);
   useTabReturn(reread);
+  const screen = useRef<HTMLDivElement>(null);
+  const covered = usePageCovered(screen);
 
   const { bannerSize, bannerAdUnitId } = state.build();
 
   return (
-    <div className="favourite-screen">
+    <div ref={screen} className="favourite-screen">
       <header className="favourite-header">
         <div className="favourite-header-row">
           <IconButton
@@ -79,7 +81,12 @@ export function Favourite(): ReactElement {
       </main>
 
       <footer className="favourite-banner">
-        <BannerAdSlot ads={platform.ads} adUnitId={bannerAdUnitId} size={bannerSize} />
+        <BannerAdSlot
+          ads={platform.ads}
+          adUnitId={bannerAdUnitId}
+          size={bannerSize}
+          screenCovered={covered}
+        />
       </footer>
 
       <Toast

@@ -7,7 +7,7 @@ import { Icon } from '../components/Icon';
 import { loadHomeScreen } from '../lazyScreens';
 import { MainScreenPage } from './MainScreenPage';
 import { MainScreenState } from './MainScreenState';
-import { useNavigation } from '../navigation';
+import { useNavigation, usePageCovered } from '../navigation';
 import { retireStartShellFrom } from './startShellHandover';
 import { openSideMenu, SideMenu, useSideMenuIds } from '../menu/SideMenu';
 import './MainScreen.css';
@@ -52,6 +52,8 @@ export function MainScreen(): ReactElement {
   // The page drew this screen before the app started; it goes once this one is ready beneath it.
   const content = useRef<HTMLIonContentElement>(null);
   useEffect(() => retireStartShellFrom(content.current), []);
+  const footer = useRef<HTMLElement>(null);
+  const covered = usePageCovered(footer);
 
   return (
     <>
@@ -66,8 +68,13 @@ export function MainScreen(): ReactElement {
         />
       </IonContent>
 
-      <footer className="main-banner">
-        <BannerAdSlot ads={platform.ads} adUnitId={bannerAdUnitId} size={bannerSize} />
+      <footer ref={footer} className="main-banner">
+        <BannerAdSlot
+          ads={platform.ads}
+          adUnitId={bannerAdUnitId}
+          size={bannerSize}
+          screenCovered={covered}
+        />
       </footer>
 
       <IonModal
