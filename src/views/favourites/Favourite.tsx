@@ -21,7 +21,14 @@ export function Favourite(): ReactElement {
   const [state] = useState(
     () => new FavouriteState({ store, share: platform.share, navigation, system: platform.system.kind }),
   );
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  return <FavouriteView state={state} />;
+}
+
+/** The screen laid out from its state, which it only reads while rendering; every write comes after. */
+export function FavouriteView({ state }: { state: FavouriteState }): ReactElement {
+  const { platform } = useAppServices();
+  // The same snapshot when drawn without a browser, as a test draws it.
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   useEffect(() => {
     void state.start();
     return () => state.dispose();
@@ -34,7 +41,11 @@ export function Favourite(): ReactElement {
   const screen = useRef<HTMLDivElement>(null);
   const covered = usePageCovered(screen);
 
-  const { bannerSize, bannerAdUnitId } = state.build();
+  // Run after every layout, never during one.
+  useEffect(() => {
+    state.build();
+  });
+  const { bannerSize, bannerAdUnitId } = state.banner;
 
   return (
     <div ref={screen} className="favourite-screen">
