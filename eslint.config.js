@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -11,7 +12,7 @@ const platformOnly = {
     {
       name: '@ionic/react',
       importNames: ['IonIcon'],
-      message: 'Use IonIcon from src/views/components/IonIcon.',
+      message: 'Use Icon from src/views/components/Icon.',
     },
   ],
   patterns: [
@@ -41,6 +42,41 @@ const portsOnly = {
   ],
 };
 
+// The layers inside views/: each screen has a folder of its own, and components/ holds what two or
+// more screens share.
+const screens = readdirSync(new URL('./src/views', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && entry.name !== 'components')
+  .map((entry) => entry.name);
+
+/** The zones of views/; `allowed` names files a zone lets through for now (globs from the root). */
+function viewLayers(allowed = []) {
+  return {
+    basePath: import.meta.dirname,
+    zones: [
+      {
+        target: './src/views/components/**',
+        from: './src/views/**',
+        except: ['./src/views/components/**', './src/views/CommonUtils.*', ...allowed],
+        message:
+          'Shared components import no screen and no navigation; let the screen pass in what they need.',
+      },
+      ...screens.map((screen) => ({
+        target: `./src/views/${screen}/**`,
+        from: `./src/views/!(${screen}|components)/**/*State.ts`,
+        except: allowed,
+        message: "A screen imports no other screen's state; what two screens share goes to components/.",
+      })),
+    ],
+  };
+}
+
+// The notice texts and share helper both screens use still live in the search screen's state.
+const sharedNoticesInSearchState = [
+  'src/views/favourites/FavouriteState.ts',
+  'src/views/favourites/FavouriteState.test.ts',
+  'src/views/components/LoadFailure.tsx',
+];
+
 const portGlobals = [
   { name: 'navigator', message: 'Use a platform port.' },
   { name: 'open', message: 'Use the urlLauncher port.' },
@@ -63,6 +99,16 @@ export default tseslint.config(
       'import-x/no-cycle': 'error',
     },
     settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
+  },
+  {
+    files: ['src/views/**/*.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': ['error', viewLayers()] },
+  },
+  {
+    files: sharedNoticesInSearchState,
+    rules: {
+      'import-x/no-restricted-paths': ['error', viewLayers(['./src/views/search/HomeScreenState.*'])],
+    },
   },
   {
     // Screens and the store see only port interfaces; the platform layer picks the real APIs.

@@ -159,12 +159,19 @@ test.describe('animations nobody sees do not run', () => {
 
   test("the side menu's animation is loaded when the menu first opens and pauses when it closes", async ({
     page,
+    context,
   }) => {
+    const requested: string[] = [];
+    context.on('request', (request) => requested.push(new URL(request.url()).pathname));
     await page.goto('./');
     await expect(control(page, 'Wordvale')).toBeVisible();
     const animation = menuAnimation(page);
-    // Never shown, so never drawn.
-    await page.waitForTimeout(500);
+    // Never shown, so never drawn. The player is fetched ahead once the page is idle, after the
+    // screen's own start: an animation loaded while hidden would have asked for its file by then.
+    await expect
+      .poll(() => requested.some((path) => /\/assets\/lottie\.worker-[\w-]+\.js$/.test(path)))
+      .toBe(true);
+    expect(requested.filter((path) => path.endsWith('/assets/anim/homedisc.json'))).toEqual([]);
     await expect(animation.locator('canvas, svg')).toHaveCount(0);
 
     await control(page, 'Menu').click();

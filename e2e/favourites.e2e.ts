@@ -128,13 +128,15 @@ test.describe('favourites screen', () => {
     await page.mouse.down({ clickCount: 2 });
     await page.mouse.up({ clickCount: 2 });
 
-    await page.waitForTimeout(300);
-    await expect.poll(() => favouriteTitles(page)).toEqual(['abacus']);
     await control(page, 'Back').click();
     await settled(page);
     await expect(
       (await resultRow(page, 'abacus')).getByRole('button', { name: 'Remove from favourites' }),
     ).toBeVisible();
+    // A fresh first load: the store runs statements in the order issued, so it would see a deletion
+    // that the second tap let through.
+    await openFavourites(page);
+    await expect.poll(() => favouriteTitles(page)).toEqual(['abacus']);
   });
 
   test('share on a row hands over the headword only; its controls are 48 points or more', async ({

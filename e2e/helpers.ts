@@ -56,6 +56,22 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /**
+ * Waits until the navigation has nothing left to do, then for the top page to settle: no push or
+ * pop is running in ion-nav or waiting in its queue, so one that a second tap let through would
+ * have shown by now. ion-nav is Ionic's custom element, whose own fields live on the element.
+ */
+export async function navigationIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const nav = document.querySelector('ion-nav') as unknown as {
+      isTransitioning: boolean;
+      transInstr: unknown[];
+    } | null;
+    return !!nav && !nav.isTransitioning && nav.transInstr.length === 0;
+  });
+  await settled(page);
+}
+
+/**
  * Waits until the open dialog has finished presenting: its first button stands still. A dialog
  * ignores a tap on its backdrop while it is still sliding in, and a trial tap checks just that.
  */

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { installSpeechStandIn } from './fixtures/standIns';
-import { activePage, control, openDialog, searchField, settled } from './helpers';
+import { activePage, control, navigationIdle, openDialog, searchField, settled } from './helpers';
 
 /** What the tests use of ion-content, which the Node-side types do not know. */
 interface IonContentLike extends HTMLElement {
@@ -136,12 +136,13 @@ test.describe('one push per tap', () => {
   for (const name of ['Wordvale', 'Open']) {
     test(`two quick taps on the ${name} control open the search once`, async ({ page }) => {
       await open(page);
+      const entries = await page.evaluate(() => history.length);
       await doubleTap(control(page, name));
       await expect(searchField(page)).toBeVisible();
-      await settled(page);
-      // Long enough for a second push that was let through to have started.
-      await page.waitForTimeout(300);
+      await navigationIdle(page);
       await expect(pages(page)).toHaveCount(2);
+      // A push adds its history entry as it starts.
+      expect(await page.evaluate(() => history.length)).toBe(entries + 1);
       await browserBack(page);
       await expect(pages(page)).toHaveCount(1);
     });
@@ -150,21 +151,27 @@ test.describe('one push per tap', () => {
   test('two quick taps on the favourites control open the favourites once', async ({ page }) => {
     await open(page);
     await openSearch(page);
+    const entries = await page.evaluate(() => history.length);
     await doubleTap(control(page, 'Favourites'));
-    await settled(page);
-    await page.waitForTimeout(300);
+    await expect(activePage(page).getByRole('heading', { name: 'Favourites Words' })).toBeVisible();
+    await navigationIdle(page);
     await expect(pages(page)).toHaveCount(3);
+    expect(await page.evaluate(() => history.length)).toBe(entries + 1);
   });
 
   test('two quick taps on the About Us entry open the about screen once', async ({ page }) => {
     await open(page);
     await control(page, 'Menu').tap();
+    const entries = await page.evaluate(() => history.length);
     await doubleTap(
       activePage(page).locator('ion-menu').getByRole('button', { name: 'About Us', exact: true }),
     );
-    await settled(page);
-    await page.waitForTimeout(300);
+    await expect(
+      activePage(page).getByText('This application is made in India', { exact: false }),
+    ).toBeVisible();
+    await navigationIdle(page);
     await expect(pages(page)).toHaveCount(2);
+    expect(await page.evaluate(() => history.length)).toBe(entries + 1);
   });
 
   test('a tap on the back control while the search is still fading in is ignored', async ({ page }) => {
@@ -181,10 +188,8 @@ test.describe('one push per tap', () => {
       return running;
     });
     expect(fading).toBe(true);
-    await settled(page);
-    // A pop that was let through would start once the push is done.
-    await page.waitForTimeout(500);
-    await settled(page);
+    // A pop that was let through would wait in ion-nav's queue and run once the push is done.
+    await navigationIdle(page);
     await expect(pages(page)).toHaveCount(2);
     await expect(searchField(page)).toBeVisible();
   });

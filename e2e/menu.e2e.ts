@@ -185,14 +185,30 @@ test.describe('outreach entries in a browser', () => {
   }) => {
     const opened: string[] = [];
     context.on('page', (other) => opened.push(other.url()));
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(() => {
+      // Without a share sheet, Share Us below answers with a notice of its own.
+      Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+      const scope = window as unknown as { __opens: number };
+      scope.__opens = 0;
+      const open = window.open.bind(window);
+      window.open = (...args) => {
+        scope.__opens++;
+        return open(...args);
+      };
+    });
     await openStart(page);
     await openMenu(page);
     await entry(page, 'Rate Us').click();
     await entry(page, 'More Apps').click();
-    // Give a stray window or notice the time to appear.
-    await page.waitForTimeout(500);
+    // The entries run in the order tapped: once a later one's notice shows, a window or notice of
+    // the two before it would have come already.
+    await entry(page, 'Share Us').click();
+    await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveJSProperty('message', 'Copied');
+    expect(await page.evaluate(() => (window as unknown as { __opens: number }).__opens)).toBe(0);
     expect(opened).toEqual([]);
-    await expect(page.locator('ion-toast, ion-alert, ion-modal:not(.overlay-hidden)')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(1);
+    await expect(page.locator('ion-alert, ion-modal:not(.overlay-hidden)')).toHaveCount(0);
     await expect(closeControl(page)).toBeVisible();
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   });

@@ -55,10 +55,8 @@ test('a row still waiting to appear takes no tap on its star, and takes one as s
     expect(box.y + box.height).toBeLessThan(viewport.height);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   }
-  await page.waitForTimeout(300);
+  // Whether those taps did anything shows once the taps below have: see the end.
   await expect(star).toHaveAccessibleName('Add to favourites');
-  expect(lines.filter((line) => line.startsWith('insert fav result: '))).toEqual([]);
-  expect(await page.evaluate(() => (window as unknown as StandInWindow).__shared)).toEqual([]);
 
   // Rows after this one may already have appeared under load (a place mounted after the first hold
   // runs its entrance freely); they would lie over this row while it is still shifted down, so they
@@ -72,5 +70,13 @@ test('a row still waiting to appear takes no tap on its star, and takes one as s
   const box = (await star.boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await expect(star).toHaveAccessibleName('Remove from favourites');
+  // The store writes in the order asked, so an insert from a tap on the hidden star would be logged
+  // before this one; and a share from it would be handed over before this one.
   expect(lines.filter((line) => line.startsWith('insert fav result: '))).toHaveLength(1);
+  const shareBox = (await share.boundingBox())!;
+  await page.touchscreen.tap(shareBox.x + shareBox.width / 2, shareBox.y + shareBox.height / 2);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as StandInWindow).__shared.length))
+    .toBeGreaterThan(0);
+  expect(await page.evaluate(() => (window as unknown as StandInWindow).__shared)).toHaveLength(1);
 });

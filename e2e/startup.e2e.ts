@@ -39,8 +39,9 @@ test.describe('start-up', () => {
     const { paint, scripts } = await timings();
     for (const script of late(scripts)) expect(script.start, script.path).toBeGreaterThan(paint);
 
-    // The store and its worker wait for the first store call: the search screen's.
-    await page.waitForTimeout(500);
+    // The store and its worker wait for the first store call: the search screen's. Start-up has
+    // fetched all it fetches once the network has gone quiet.
+    await page.waitForLoadState('networkidle');
     expect(seen.filter((path) => SQLITE_WORKER.test(path))).toEqual([]);
     await control(page, 'Open').click();
     await expect(
@@ -268,7 +269,12 @@ test.describe('the start screen drawn into the page', () => {
     }));
     expect(app).toHaveLength(1);
     expect(app[0]).toBeGreaterThan(paint);
-    await page.waitForTimeout(500);
+    // Every font is in and two frames have been painted with it, so a shift it caused is recorded.
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
     expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@
 import './theme/index.css';
 import './views/start/MainScreen.css';
 import './views/components/IconButton.css';
-import './views/components/IonIcon.css';
+import './views/components/Icon.css';
 import './views/components/LoadFailure.css';
 import { holdEarlyTaps, showStartShell, START_SHELL_ID } from './views/start/startShellHandover';
 import { afterFirstPaint } from './whenIdle';

@@ -5,7 +5,7 @@ import { createPlatformServices } from '../platform/index';
 import { startApp } from './startApp';
 import { AppServicesContext } from '../views/components/AppServices';
 import { preloadLottie } from '../views/components/LottieAnimation';
-import { preloadToast } from '../views/components/IonToast';
+import { preloadToast } from '../views/components/Toast';
 import { loadHomeScreen } from '../views/lazyScreens';
 import { afterFirstPaintWhenIdle } from '../whenIdle';
 

@@ -121,6 +121,13 @@ export function usePageLifecycle(ref: RefObject<HTMLElement | null>, handlers: P
   }, [ref]);
 }
 
+/** Whether a screen pushed over the page that holds `ref` covers it now. */
+export function usePageCovered(ref: RefObject<HTMLElement | null>): boolean {
+  const [covered, setCovered] = useState(false);
+  usePageLifecycle(ref, { willLeave: () => setCovered(true), didEnter: () => setCovered(false) });
+  return covered;
+}
+
 /** The part of the browser's `History` that the navigation uses. */
 export type HistoryLike = Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>;
 

@@ -22,7 +22,10 @@ export function connectionKindOf(
 
 /** Works on Android, iOS and the web (the plugin's web part reads navigator.onLine and navigator.connection). */
 export class CapacitorNetwork implements NetworkPort {
+  constructor(private readonly network: Pick<typeof Network, 'getStatus'> = Network) {}
+
+  /** A failed status query rejects: a tap must not go on as if a link were there. */
   async connection(): Promise<ConnectionKind> {
-    return connectionKindOf(await Network.getStatus());
+    return connectionKindOf(await this.network.getStatus());
   }
 }

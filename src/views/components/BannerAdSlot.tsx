@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type RefObject } from 'react';
 import type { AdSize, AdsPort, BannerAd } from '../../platform/ads/port';
-import { usePageLifecycle } from '../navigation';
 import { ScreenCover } from './screenCover';
 
 interface Props {
   ads: AdsPort;
   adUnitId: string | null;
   size: AdSize;
+  /** Whether a screen pushed over this one covers it; the screen knows its navigation, the slot does not. */
+  screenCovered: boolean;
   className?: string;
 }
 
@@ -27,14 +28,11 @@ const DIALOG_CLOSES = [
  * Whether the screen holding `ref` is covered: by a screen pushed over it, by its side menu or by
  * any dialog. A native banner is drawn above the web view, so it has to know.
  */
-function useScreenCovered(ref: RefObject<HTMLElement | null>): boolean {
+function useScreenCovered(ref: RefObject<HTMLElement | null>, screenCovered: boolean): boolean {
   const [covered, setCovered] = useState(false);
   const [cover] = useState(() => new ScreenCover(setCovered));
 
-  usePageLifecycle(ref, {
-    willLeave: () => cover.set('screen', true),
-    didEnter: () => cover.set('screen', false),
-  });
+  useEffect(() => cover.set('screen', screenCovered), [cover, screenCovered]);
 
   useEffect(() => {
     const page = ref.current?.closest('ion-nav > .ion-page');
@@ -76,10 +74,10 @@ export function bannerBoxStyle({ width, height }: AdSize): CSSProperties {
  * web view rather than inside it, so the box is kept even while no advertisement is shown, and
  * the banner is told when its screen is covered.
  */
-export function BannerAdSlot({ ads, adUnitId, size, className }: Props): ReactElement {
+export function BannerAdSlot({ ads, adUnitId, size, screenCovered, className }: Props): ReactElement {
   const slot = useRef<HTMLDivElement>(null);
   const banner = useRef<BannerAd | null>(null);
-  const covered = useScreenCovered(slot);
+  const covered = useScreenCovered(slot, screenCovered);
   const coveredNow = useRef(covered);
   const { width, height, name } = size;
 

@@ -1,5 +1,5 @@
 import type { MouseEvent, ReactElement } from 'react';
-import { IonIcon } from './IonIcon';
+import { Icon } from './Icon';
 import './IconButton.css';
 
 interface Props {
@@ -26,7 +26,7 @@ export function IconButton({ icon, label, onClick, iconSize, className, disabled
       style={iconSize === undefined ? undefined : { fontSize: iconSize }}
       onClick={onClick}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} aria-hidden="true" />
     </button>
   );
 }

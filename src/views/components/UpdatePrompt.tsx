@@ -2,7 +2,7 @@
 import { IonToast } from '@ionic/react';
 import { useEffect, useState, type ReactElement } from 'react';
 import { useRegisterSW } from 'virtual:pwa-register/react';
-import { preloadToast } from './IonToast';
+import { preloadToast } from './Toast';
 
 /**
  * Registers the service worker that keeps the app working offline, and offers a new version once
@@ -14,7 +14,7 @@ export function UpdatePrompt(): ReactElement | null {
     needRefresh: [needRefresh, setNeedRefresh],
     updateServiceWorker,
   } = useRegisterSW();
-  // The toast element is a chunk of its own (see IonToast), defined before the toast is shown.
+  // The toast element is a chunk of its own (see Toast.tsx), defined before the toast is shown.
   const [toastDefined, setToastDefined] = useState(false);
   useEffect(() => {
     if (needRefresh)

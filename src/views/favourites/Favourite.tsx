@@ -1,16 +1,16 @@
 import { arrowBack, shareSocial } from 'ionicons/icons';
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { Product } from '../../data/Product';
 import { useAppServices } from '../components/AppServices';
 import { BannerAdSlot } from '../components/BannerAdSlot';
 import { IconButton } from '../components/IconButton';
 import { LoadFailure } from '../components/LoadFailure';
 import { Spinner } from '../components/Spinner';
-import { IonToast } from '../components/IonToast';
+import { Toast } from '../components/Toast';
 import { deleteForever } from '../components/icons';
 import { LottieAnimation } from '../components/LottieAnimation';
 import { FavouriteState } from './FavouriteState';
-import { useNavigation } from '../navigation';
+import { useNavigation, usePageCovered } from '../navigation';
 import { useTabReturn } from '../components/useTabReturn';
 import './Favourite.css';
 
@@ -21,7 +21,14 @@ export function Favourite(): ReactElement {
   const [state] = useState(
     () => new FavouriteState({ store, share: platform.share, navigation, system: platform.system.kind }),
   );
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  return <FavouriteView state={state} />;
+}
+
+/** The screen laid out from its state, which it only reads while rendering; every write comes after. */
+export function FavouriteView({ state }: { state: FavouriteState }): ReactElement {
+  const { platform } = useAppServices();
+  // The same snapshot when drawn without a browser, as a test draws it.
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   useEffect(() => {
     void state.start();
     return () => state.dispose();
@@ -31,11 +38,17 @@ export function Favourite(): ReactElement {
     if (!state.isLoading) void state.getdata();
   }, [state]);
   useTabReturn(reread);
+  const screen = useRef<HTMLDivElement>(null);
+  const covered = usePageCovered(screen);
 
-  const { bannerSize, bannerAdUnitId } = state.build();
+  // Run after every layout, never during one.
+  useEffect(() => {
+    state.build();
+  });
+  const { bannerSize, bannerAdUnitId } = state.banner;
 
   return (
-    <div className="favourite-screen">
+    <div ref={screen} className="favourite-screen">
       <header className="favourite-header">
         <div className="favourite-header-row">
           <IconButton
@@ -79,10 +92,15 @@ export function Favourite(): ReactElement {
       </main>
 
       <footer className="favourite-banner">
-        <BannerAdSlot ads={platform.ads} adUnitId={bannerAdUnitId} size={bannerSize} />
+        <BannerAdSlot
+          ads={platform.ads}
+          adUnitId={bannerAdUnitId}
+          size={bannerSize}
+          screenCovered={covered}
+        />
       </footer>
 
-      <IonToast
+      <Toast
         isOpen={state.notice !== null}
         message={state.notice ?? ''}
         duration={1500}

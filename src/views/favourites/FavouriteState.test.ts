@@ -5,7 +5,7 @@ import { FakeShare } from '../../platform/share/fake';
 import { CommonUtils } from '../CommonUtils';
 import { FavouriteState } from './FavouriteState';
 import { COPIED_NOTICE, TOGGLE_FAILED_NOTICE } from '../search/HomeScreenState';
-import { BANNER } from '../start/MainScreenState';
+import { BANNER } from '../components/banner';
 
 type Method = 'getFavouriteProducts' | 'deleteData';
 
@@ -298,6 +298,9 @@ describe('share', () => {
 describe('rebuild steps and back', () => {
   it('sets the standard banner size at every rebuild, with the banner unit of the system', async () => {
     const t = setup();
+    const banner = { bannerSize: BANNER, bannerAdUnitId: CommonUtils.getBannerAdUnitId('android') };
+    expect(t.state.banner).toEqual(banner);
+    // Reading what the slot shows is what a render does; it writes nothing.
     expect(t.state.bannerSize).toBeNull();
     expect(t.state.build()).toEqual({
       bannerSize: BANNER,

@@ -4,9 +4,8 @@ import type { Product } from '../../data/Product';
 import type { AdSize } from '../../platform/ads/port';
 import type { SharePort } from '../../platform/share/port';
 import type { SystemKind } from '../../platform/system/port';
-import { CommonUtils } from '../CommonUtils';
 import { type ScreenNavigation, shareNotice, TOGGLE_FAILED_NOTICE } from '../search/HomeScreenState';
-import { BANNER } from '../start/MainScreenState';
+import { BANNER, bannerFor } from '../components/banner';
 import { ScreenState } from '../components/ScreenState';
 
 export interface FavouriteDeps {
@@ -53,10 +52,15 @@ export class FavouriteState extends ScreenState {
     this.mounted = false;
   }
 
-  /** The steps of every rebuild that are not layout: the banner's size and unit. */
+  /** What the banner slot shows. Reading it changes nothing, so a render may. */
+  get banner(): { bannerSize: AdSize; bannerAdUnitId: string | null } {
+    return bannerFor(this.#deps.system);
+  }
+
+  /** The steps of every rebuild that are not layout: the banner's size. The view runs them after each layout. */
   build(): { bannerSize: AdSize; bannerAdUnitId: string | null } {
     this.bannerSize = BANNER;
-    return { bannerSize: this.bannerSize, bannerAdUnitId: CommonUtils.getBannerAdUnitId(this.#deps.system) };
+    return this.banner;
   }
 
   // --- loading ------------------------------------------------------------------------------

@@ -5,8 +5,8 @@ import { useId, useRef, useState, type ReactElement } from 'react';
 import { AboutUs } from '../about/AboutUs';
 import { useAppServices } from '../components/AppServices';
 import { IconButton } from '../components/IconButton';
-import { IonIcon } from '../components/IonIcon';
-import { useIonToast } from '../components/IonToast';
+import { Icon } from '../components/Icon';
+import { useToast } from '../components/Toast';
 import { rateReview, screenShare } from '../components/icons';
 import { LottieAnimation } from '../components/LottieAnimation';
 import { usePageLifecycle, useNavigation } from '../navigation';
@@ -47,7 +47,7 @@ const ENTRY_ICONS: Record<MenuEntry, string> = {
 export function SideMenu({ menuId, contentId }: { menuId: string; contentId: string }): ReactElement {
   const { platform } = useAppServices();
   const navigation = useNavigation();
-  const [presentToast] = useIonToast();
+  const [presentToast] = useToast();
   const menu = useRef<HTMLIonMenuElement>(null);
   // A hidden screen's menu would otherwise answer swipes made on the screen above it. Only the
   // gesture is turned off: disabling the menu would close it, and it must stay open under "About Us".
@@ -97,9 +97,9 @@ export function SideMenu({ menuId, contentId }: { menuId: string; contentId: str
                 className="side-menu-entry"
                 onClick={() => void runMenuEntry(entry, deps)}
               >
-                <IonIcon icon={ENTRY_ICONS[entry]} aria-hidden="true" className="side-menu-entry-icon" />
+                <Icon icon={ENTRY_ICONS[entry]} aria-hidden="true" className="side-menu-entry-icon" />
                 <span className="side-menu-entry-title">{entry}</span>
-                <IonIcon icon={arrowForward} aria-hidden="true" className="side-menu-entry-arrow" />
+                <Icon icon={arrowForward} aria-hidden="true" className="side-menu-entry-arrow" />
               </button>
             </li>
           ))}

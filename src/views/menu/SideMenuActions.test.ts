@@ -4,7 +4,7 @@ import type { SystemKind } from '../../platform/system/port';
 import { FakeUrlLauncher } from '../../platform/urlLauncher/fake';
 import type { UrlLauncherPort } from '../../platform/urlLauncher/port';
 import { CommonUtils } from '../CommonUtils';
-import { COPIED_NOTICE } from '../search/HomeScreenState';
+import { COPIED_NOTICE } from '../components/notices';
 import { MENU_ENTRIES, runMenuEntry, type MenuEntry } from './SideMenuActions';
 
 function rig(system: SystemKind, urlLauncher: UrlLauncherPort = new FakeUrlLauncher()) {

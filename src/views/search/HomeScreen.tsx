@@ -24,9 +24,9 @@ import { Favourite } from '../favourites/Favourite';
 import { HomeScreenState } from './HomeScreenState';
 import { usePageLifecycle, useNavigation } from '../navigation';
 import { openSideMenu, SideMenu, useSideMenuIds } from '../menu/SideMenu';
-import { IonIcon } from '../components/IonIcon';
+import { Icon } from '../components/Icon';
 import { SearchField } from './SearchField';
-import { IonToast } from '../components/IonToast';
+import { Toast } from '../components/Toast';
 import { useTabReturn } from '../components/useTabReturn';
 import './HomeScreen.css';
 
@@ -39,7 +39,7 @@ const HEADER_ART: CSSProperties = pictureBackground('assets/.png');
 // Memoised, with stable props: a keystroke rebuilds the screen, and none of these change with it.
 const StaticSideMenu = memo(SideMenu);
 const StaticVoiceSearchDialog = memo(VoiceSearchDialog);
-const StaticToast = memo(IonToast);
+const StaticToast = memo(Toast);
 
 function blurFocusedField(): void {
   const focused = document.activeElement;
@@ -177,7 +177,7 @@ const SearchHeader = memo(function SearchHeader({
             className="icon-button home-icon-button home-back"
             onClick={() => void state.goBack()}
           >
-            <IonIcon icon={arrowBack} aria-hidden="true" />
+            <Icon icon={arrowBack} aria-hidden="true" />
             <span className="home-back-label">Back</span>
           </button>
           <IconButton
@@ -198,7 +198,7 @@ const SearchHeader = memo(function SearchHeader({
         </div>
         <SearchField
           label="Search Here"
-          start={<IonIcon icon={search} aria-hidden="true" className="search-magnifier" />}
+          start={<Icon icon={search} aria-hidden="true" className="search-magnifier" />}
           end={
             <IconButton
               icon={mic}

@@ -3,11 +3,11 @@ import { wifi } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { useAppServices } from '../components/AppServices';
 import { BannerAdSlot } from '../components/BannerAdSlot';
-import { IonIcon } from '../components/IonIcon';
+import { Icon } from '../components/Icon';
 import { loadHomeScreen } from '../lazyScreens';
 import { MainScreenPage } from './MainScreenPage';
 import { MainScreenState } from './MainScreenState';
-import { useNavigation } from '../navigation';
+import { useNavigation, usePageCovered } from '../navigation';
 import { retireStartShellFrom } from './startShellHandover';
 import { openSideMenu, SideMenu, useSideMenuIds } from '../menu/SideMenu';
 import './MainScreen.css';
@@ -52,6 +52,8 @@ export function MainScreen(): ReactElement {
   // The page drew this screen before the app started; it goes once this one is ready beneath it.
   const content = useRef<HTMLIonContentElement>(null);
   useEffect(() => retireStartShellFrom(content.current), []);
+  const footer = useRef<HTMLElement>(null);
+  const covered = usePageCovered(footer);
 
   return (
     <>
@@ -66,8 +68,13 @@ export function MainScreen(): ReactElement {
         />
       </IonContent>
 
-      <footer className="main-banner">
-        <BannerAdSlot ads={platform.ads} adUnitId={bannerAdUnitId} size={bannerSize} />
+      <footer ref={footer} className="main-banner">
+        <BannerAdSlot
+          ads={platform.ads}
+          adUnitId={bannerAdUnitId}
+          size={bannerSize}
+          screenCovered={covered}
+        />
       </footer>
 
       <IonModal
@@ -78,7 +85,7 @@ export function MainScreen(): ReactElement {
         aria-label="Check Your Internet Connectivity"
       >
         <div className="offline-dialog-body">
-          <IonIcon className="offline-dialog-icon" icon={wifi} aria-hidden="true" />
+          <Icon className="offline-dialog-icon" icon={wifi} aria-hidden="true" />
           <h2 id="offline-dialog-text" className="offline-dialog-text">
             {OFFLINE_TEXT}
           </h2>

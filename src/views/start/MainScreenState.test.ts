@@ -35,6 +35,19 @@ function makeScreen(options: { link?: ConnectionKind; title?: string; system?: S
   return { state, network, log, ads, orientation, interstitial, pushes, menus };
 }
 
+function baseDeps(): MainScreenDeps {
+  return {
+    network: new FakeNetwork(),
+    orientation: new FakeOrientation(),
+    log: new FakeLog(),
+    ads: new FakeAds(),
+    system: 'web',
+    frameKey: 'k',
+    openSideMenu: () => undefined,
+    enterWordSearch: async () => undefined,
+  };
+}
+
 describe('MainScreenState tap actions', () => {
   it.each`
     link          | control    | title         | loaded   | lines           | dialog   | shows | pushes
@@ -64,17 +77,30 @@ describe('MainScreenState tap actions', () => {
     },
   );
 
-  it.each(['card', 'arrow'] as const)(
-    'a failing network query ends a %s tap without any effect',
-    async (control) => {
+  it.each`
+    control    | loaded
+    ${'card'}  | ${false}
+    ${'card'}  | ${true}
+    ${'arrow'} | ${false}
+    ${'arrow'} | ${true}
+  `(
+    'a failing network query ends a $control tap without any effect, interstitial loaded: $loaded',
+    async ({ control, loaded }) => {
       const screen = makeScreen();
+      screen.interstitial.loaded = loaded;
       screen.network.failure = new Error('no answer');
 
       await (control === 'card' ? screen.state.cardTap(0) : screen.state.arrowTap(0));
 
       expect(screen.log.lines).toEqual([]);
       expect(screen.state.offlineDialogOpen).toBe(false);
+      expect(screen.interstitial.shows).toBe(0);
       expect(screen.pushes).toEqual([]);
+
+      // The failure was the query's alone: the next tap goes through.
+      screen.network.failure = null;
+      await screen.state.arrowTap(0);
+      expect(screen.pushes).toEqual([0]);
     },
   );
 
@@ -98,6 +124,26 @@ describe('MainScreenState tap actions', () => {
     expect(screen.log.lines).toEqual(['Wordvale', 'Wordvale']);
     expect(screen.pushes).toEqual([0, 0]);
   });
+
+  it.each([false, true])(
+    'drops a card tap whose loaded answer (%s) arrives after the screen closed',
+    async (loaded) => {
+      const screen = makeScreen();
+      screen.interstitial.loaded = loaded;
+      let answer = (_loaded: boolean) => undefined as void;
+      screen.interstitial.isLoaded = () => new Promise((resolve) => (answer = resolve));
+      const tap = screen.state.cardTap(0);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+
+      screen.state.dispose();
+      answer(loaded);
+      await tap;
+
+      expect(screen.log.lines).toEqual(['Wordvale']);
+      expect(screen.interstitial.shows).toBe(0);
+      expect(screen.pushes).toEqual([]);
+    },
+  );
 
   it('drops a tap whose answer arrives after the screen closed', async () => {
     const screen = makeScreen();
@@ -265,6 +311,21 @@ describe('MainScreenState build and frame', () => {
     expect(orientation.locks).toBe(2);
   });
 
+  it.each([
+    ['the bundled dictionary', undefined, ['assets/pngs/EtoH.png'], ['Wordvale']],
+    [
+      'the cards it is given',
+      { images: ['a.png', 'b.png'], titles: ['A', 'B'] },
+      ['a.png', 'b.png'],
+      ['A', 'B'],
+    ],
+  ])('shows %s, each card with its picture', (_case, dictionaries, images, titles) => {
+    const state = new MainScreenState({ ...baseDeps(), ...(dictionaries ? { dictionaries } : {}) });
+
+    expect(state.dictionaryImages).toEqual(images);
+    expect(state.dictionaryTitles).toEqual(titles);
+  });
+
   it('the menu control opens the side menu of its own frame', () => {
     const { state, menus } = makeScreen();
     state.openMenu();
@@ -275,14 +336,7 @@ describe('MainScreenState build and frame', () => {
     expect(
       () =>
         new MainScreenState({
-          network: new FakeNetwork(),
-          orientation: new FakeOrientation(),
-          log: new FakeLog(),
-          ads: new FakeAds(),
-          system: 'web',
-          frameKey: 'k',
-          openSideMenu: () => undefined,
-          enterWordSearch: async () => undefined,
+          ...baseDeps(),
           dictionaries: { images: ['a.png', 'b.png'], titles: ['Wordvale'] },
         }),
     ).toThrow('2 images, 1 titles');

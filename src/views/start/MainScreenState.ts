@@ -5,10 +5,8 @@ import type { OrientationPort } from '../../platform/orientation/port';
 import type { PlatformServices } from '../../platform/services';
 import type { SystemKind } from '../../platform/system/port';
 import { CommonUtils } from '../CommonUtils';
+import { BANNER, bannerFor } from '../components/banner';
 import { ScreenState } from '../components/ScreenState';
-
-/** The standard banner. */
-export const BANNER: AdSize = Object.freeze({ width: 320, height: 50, name: 'BANNER' });
 
 /** The only title that leads into the word search. */
 export const DICTIONARY_TITLE = 'Wordvale';
@@ -82,7 +80,7 @@ export class MainScreenState extends ScreenState {
 
   /** What the banner slot shows. Reading it changes nothing, so a render may. */
   get banner(): { bannerSize: AdSize; bannerAdUnitId: string | null } {
-    return { bannerSize: BANNER, bannerAdUnitId: CommonUtils.getBannerAdUnitId(this.#deps.system) };
+    return bannerFor(this.#deps.system);
   }
 
   /**

@@ -1,8 +1,9 @@
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
+import { BANNER } from '../components/banner';
 import { bannerBoxStyle } from '../components/BannerAdSlot';
 import { MainScreenPage } from './MainScreenPage';
-import { BANNER, DICTIONARIES } from './MainScreenState';
+import { DICTIONARIES } from './MainScreenState';
 import { START_SHELL_ID } from './startShellHandover';
 
 const ignore = (): void => undefined;

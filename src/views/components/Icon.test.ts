@@ -1,7 +1,7 @@
 import { arrowBack, shareSocial } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
 import { deleteForever } from './icons';
-import { iconMarkup } from './IonIcon';
+import { iconMarkup } from './Icon';
 
 describe('iconMarkup', () => {
   it.each([

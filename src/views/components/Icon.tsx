@@ -1,5 +1,5 @@
 import { useMemo, type ReactElement } from 'react';
-import './IonIcon.css';
+import './Icon.css';
 
 interface Props {
   /** An icon from 'ionicons/icons' or the app's own: an SVG document as a data address. */
@@ -25,11 +25,11 @@ export function iconMarkup(icon: string): string {
 }
 
 /**
- * Ionic's icon, as far as the app uses it: one of the ionicons SVGs, 1em square, in the text's
- * colour. Drawn inline by the app, because Ionic React's icon element brings a second copy of the
- * component runtime into the first chunk.
+ * The app's icon, in place of Ionic's as far as the app uses it: one of the ionicons SVGs, 1em
+ * square, in the text's colour. Drawn inline by the app, because Ionic React's icon element brings
+ * a second copy of the component runtime into the first chunk.
  */
-export function IonIcon({ icon, className, 'aria-hidden': ariaHidden }: Props): ReactElement {
+export function Icon({ icon, className, 'aria-hidden': ariaHidden }: Props): ReactElement {
   const html = useMemo(() => ({ __html: iconMarkup(icon) }), [icon]);
   return (
     <span

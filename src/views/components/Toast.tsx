@@ -18,8 +18,8 @@ async function showToast(options: ToastOptions): Promise<HTMLIonToastElement> {
   return toast;
 }
 
-/** Ionic React's toast hook, for what the app uses of it: present a toast with these options. */
-export function useIonToast(): [(options: ToastOptions) => Promise<void>, () => Promise<void>] {
+/** A toast hook in the manner of Ionic React's, for what the app uses of it: present a toast with these options. */
+export function useToast(): [(options: ToastOptions) => Promise<void>, () => Promise<void>] {
   const present = useCallback(async (options: ToastOptions) => {
     await showToast(options);
   }, []);
@@ -37,8 +37,8 @@ interface Props {
   onDidDismiss?: (event: CustomEvent<OverlayEventDetail>) => void;
 }
 
-/** Ionic React's inline toast, for the props the app uses: shown while `isOpen`. */
-export function IonToast({ isOpen, message, duration, position, onDidDismiss }: Props): null {
+/** An inline toast in the manner of Ionic React's, for the props the app uses: shown while `isOpen`. */
+export function Toast({ isOpen, message, duration, position, onDidDismiss }: Props): null {
   const dismissed = useRef(onDidDismiss);
   useEffect(() => {
     dismissed.current = onDidDismiss;
