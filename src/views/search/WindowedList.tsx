@@ -14,8 +14,12 @@ interface Props {
   count: number;
   /** What the rows are made from (an array, say): a new value is a new list, which starts without room beyond the view. */
   rows: unknown;
-  /** Row `index`, made only while its place is produced. Places are keyed by index. */
-  renderRow(index: number): ReactNode;
+  /**
+   * Row `index`, made only while its place is produced. Places are keyed by index. `entranceStep`
+   * is how many staggers the place waits before its entrance; it stays the same while the place is
+   * on the page.
+   */
+  renderRow(index: number, entranceStep: number): ReactNode;
   /** No row is ever shorter than this (CSS pixels). */
   minRowHeight: number;
   /** Room produced beyond the view on either side once the user scrolls (CSS pixels). */
@@ -49,6 +53,7 @@ export function WindowedList({
   );
   const [, rerender] = useReducer(bump, 0);
   const range = list.windowFor(count, source);
+  const steps = list.entranceSteps(range, source);
 
   // Which index each produced place holds, for the measurements, and which elements are watched.
   const watch = useRef<{
@@ -90,13 +95,13 @@ export function WindowedList({
   }, [list]);
 
   useLayoutEffect(() => {
-    list.shown(count, source, range);
+    list.shown(count, source, range, steps);
     if (watch.current) observe(watch.current, rowsBox.current!, range.start);
   });
 
   const rows: ReactElement[] = [];
   for (let index = range.start; index < range.end; index++) {
-    rows.push(<Fragment key={index}>{renderRow(index)}</Fragment>);
+    rows.push(<Fragment key={index}>{renderRow(index, steps.get(index) ?? 0)}</Fragment>);
   }
   return (
     <div ref={scroller} className={className ? `windowed-list ${className}` : 'windowed-list'}>
