@@ -253,7 +253,10 @@ test.describe('search field', () => {
     activePage(page)
       .locator('.search-field')
       .evaluate((field) => {
-        const box = field.getBoundingClientRect();
+        // The field's edges, without the room it keeps above them for the floating label.
+        const outer = field.getBoundingClientRect();
+        const above = parseFloat(getComputedStyle(field).paddingTop);
+        const box = { top: outer.top + above, height: outer.height - above };
         const label = field.querySelector('label')!.getBoundingClientRect();
         const notch = field.querySelector('legend')!.getBoundingClientRect();
         return {
@@ -261,6 +264,35 @@ test.describe('search field', () => {
           notch: notch.width,
           label: label.width,
         };
+      });
+
+  /**
+   * The label's box once its move has finished, and the part of the page its ancestors let it
+   * paint in: the padding boxes of those that clip (paint containment or overflow), intersected.
+   */
+  const labelClip = (page: Page) =>
+    activePage(page)
+      .locator('.search-label')
+      .evaluate(async (label) => {
+        await Promise.all(label.getAnimations().map((animation) => animation.finished));
+        const clip = { top: 0, left: 0, bottom: innerHeight, right: innerWidth };
+        for (let el = label.parentElement; el; el = el.parentElement) {
+          const style = getComputedStyle(el);
+          const clips =
+            /\b(paint|strict|content)\b/.test(style.contain) ||
+            style.overflowX !== 'visible' ||
+            style.overflowY !== 'visible';
+          if (!clips || el === document.documentElement || el === document.body) continue;
+          const outer = el.getBoundingClientRect();
+          const top = outer.top + el.clientTop;
+          const left = outer.left + el.clientLeft;
+          clip.top = Math.max(clip.top, top);
+          clip.left = Math.max(clip.left, left);
+          clip.bottom = Math.min(clip.bottom, top + el.clientHeight);
+          clip.right = Math.min(clip.right, left + el.clientWidth);
+        }
+        const { top, left, bottom, right } = label.getBoundingClientRect();
+        return { box: { top, left, bottom, right }, clip };
       });
 
   const cases: [string, (page: Page) => Promise<void>, boolean][] = [
@@ -299,6 +331,12 @@ test.describe('search field', () => {
       const { notch, label } = await labelHeight(page);
       if (floating) expect(notch).toBeGreaterThanOrEqual(label);
       else expect(notch).toBeLessThan(1);
+      // And none of the label is cut off by a box that clips what it paints.
+      const { box, clip } = await labelClip(page);
+      expect(box.top).toBeGreaterThanOrEqual(clip.top);
+      expect(box.left).toBeGreaterThanOrEqual(clip.left);
+      expect(box.bottom).toBeLessThanOrEqual(clip.bottom);
+      expect(box.right).toBeLessThanOrEqual(clip.right);
     });
   }
 });
