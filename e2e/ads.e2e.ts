@@ -57,21 +57,41 @@ test.describe('house interstitial', () => {
     expect(lines.indexOf('Wordvale')).toBeLessThan(lines.indexOf(OPENED));
   });
 
-  test('Escape closes it like the close control, and leaves the word search open', async ({ page }) => {
-    const lines = await openWithAdLoaded(page);
-    await control(page, 'Wordvale').tap();
-    await expect(advertisement(page)).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Close advertisement' })).toBeFocused();
+  const closings: [string, (page: Page) => Promise<unknown>][] = [
+    ['the close control', (page) => page.getByRole('button', { name: 'Close advertisement' }).tap()],
+    ['Escape', (page) => page.keyboard.press('Escape')],
+    ["the browser's back", (page) => page.goBack({ waitUntil: 'commit' })],
+  ];
+  for (const [name, closeIt] of closings) {
+    test(`${name} closes it, opens the word search, and leaves one history entry for it`, async ({
+      page,
+    }) => {
+      // A page before the app, so a back too many would leave it.
+      await page.goto('about:blank');
+      const lines = await openWithAdLoaded(page);
+      await control(page, 'Wordvale').tap();
+      await expect(advertisement(page)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Close advertisement' })).toBeFocused();
 
-    await page.keyboard.press('Escape');
+      await closeIt(page);
 
-    await expect(advertisement(page)).toHaveCount(0);
-    await expect(searchField(page)).toBeVisible();
-    await settled(page);
-    // One close: the key did not also go back from the word search it opened.
-    await expect(screens(page)).toHaveCount(2);
-    await expect.poll(() => adLines(lines)).toEqual([LOADED, OPENED, CLOSED, LOADED]);
-  });
+      await expect(advertisement(page)).toHaveCount(0);
+      await expect(searchField(page)).toBeVisible();
+      await settled(page);
+      // One close: it did not also go back from the word search it opened.
+      await expect(screens(page)).toHaveCount(2);
+      await expect.poll(() => adLines(lines)).toEqual([LOADED, OPENED, CLOSED, LOADED]);
+      expect(page.url()).not.toBe('about:blank');
+
+      // The browser's back then leaves the word search for the start screen, and the next one the app.
+      await page.goBack({ waitUntil: 'commit' });
+      await settled(page);
+      await expect(screens(page)).toHaveCount(1);
+      await expect(control(page, 'Wordvale')).toBeVisible();
+      await page.goBack();
+      await expect(page).toHaveURL('about:blank');
+    });
+  }
 
   test('the page under it cannot be reached while it shows', async ({ page }) => {
     await openWithAdLoaded(page);

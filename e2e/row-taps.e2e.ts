@@ -45,6 +45,9 @@ test('a row still waiting to appear takes no tap on its star, and takes one as s
   const row = rows(page).and(page.locator('[data-index="10"]'));
   // Bring it on screen, where a finger can reach it; a mounted place keeps its paused entrance.
   await row.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  // The places that scroll produced below it start their entrances at once; they are held too, or
+  // one sliding up under this row's shifted star would take the tap meant for it.
+  await holdEntrances(page, 10, -100);
   const viewport = page.viewportSize()!;
   const star = row.getByRole('button', { name: /favourites$/ });
   const share = row.getByRole('button', { name: 'Share' });

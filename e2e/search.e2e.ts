@@ -154,13 +154,109 @@ test.describe('a long result list', () => {
   });
 });
 
+/** A row's entrance delay as the stylesheet computes it, in ms. */
+function delayMs(value: string): number {
+  return value.endsWith('ms') ? parseFloat(value) : parseFloat(value) * 1000;
+}
+
+/** The rows that show in the list's view, at least partly: their index, entrance delay and looks. */
+function rowsInView(page: Page) {
+  return activePage(page)
+    .locator('.results-list')
+    .evaluate((list) => {
+      const view = list.getBoundingClientRect();
+      return [...list.querySelectorAll<HTMLElement>('.result-row')]
+        .filter((row) => {
+          const box = row.getBoundingClientRect();
+          return box.bottom > view.top + 0.5 && box.top < view.bottom - 0.5;
+        })
+        .map((row) => {
+          const style = getComputedStyle(row);
+          const running = row.getAnimations().map((animation) => {
+            const timing = animation.effect!.getComputedTiming();
+            return Number(timing.delay) + Number(timing.duration);
+          });
+          return {
+            index: Number(row.dataset.index),
+            delay: style.animationDelay,
+            // When the entrance that is still to run ends, counted from its start; 0 when done.
+            ends: Math.max(0, ...running),
+            shown: style.opacity === '1' && style.transform === 'none',
+          };
+        });
+    });
+}
+
+test.describe('row entrances', () => {
+  test("the first fill's rows appear one after another, 62 ms apart by index; rows still on the page show a new query at once", async ({
+    page,
+  }) => {
+    await openSearch(page);
+    await search(page, 'a');
+    const first = await rows(page).evaluateAll((els) =>
+      els.map((el) => ({
+        index: Number(el.getAttribute('data-index')),
+        delay: getComputedStyle(el).animationDelay,
+      })),
+    );
+    expect(first.length).toBeGreaterThan(5);
+    for (const { index, delay } of first) expect(delayMs(delay)).toBe(index * 62);
+
+    // Once the cascade is over, the places on the page are marked; a new query reuses them.
+    await expect
+      .poll(async () => (await rowsInView(page)).every((row) => row.shown), { timeout: 10_000 })
+      .toBe(true);
+    await rows(page).evaluateAll((els) => els.forEach((el) => el.setAttribute('data-kept', '')));
+    await searchField(page).fill('ab');
+    await expect(rows(page).first().locator('.result-title')).not.toHaveText(/^a$/);
+    const kept = await rows(page).evaluateAll((els) =>
+      els
+        .filter((el) => el.hasAttribute('data-kept'))
+        .map((el) => ({ running: el.getAnimations().length, opacity: getComputedStyle(el).opacity })),
+    );
+    expect(kept.length).toBeGreaterThan(5);
+    expect(kept).toEqual(kept.map(() => ({ running: 0, opacity: '1' })));
+  });
+
+  const scrolls: [string, number[]][] = [
+    ['a view at a time', [600, 1200, 1800, 2400, 3000, 3600]],
+    ['in one long jump', [40_000]],
+    ['back up from there', [40_000, 39_000]],
+  ];
+  for (const [name, positions] of scrolls) {
+    test(`rows scrolled to ${name} are all shown within 375 ms and 62 ms per row in view`, async ({
+      page,
+    }) => {
+      await openSearch(page);
+      await search(page, 'a');
+      const list = activePage(page).locator('.results-list');
+      const firstFill = await rows(page).count();
+      for (const top of positions) {
+        await list.evaluate((el, y) => el.scrollTo(0, y), top);
+        await expect.poll(() => viewCovered(page), { timeout: 2000 }).toBe(true);
+      }
+      const inView = await rowsInView(page);
+      // Places produced by the scroll, far past the first fill.
+      expect(Math.min(...inView.map((row) => row.index))).toBeGreaterThan(firstFill);
+      const bound = 375 + 62 * inView.length;
+      for (const row of inView) expect(row.ends, `row ${row.index}`).toBeLessThanOrEqual(bound);
+      await expect
+        .poll(async () => (await rowsInView(page)).every((row) => row.shown), { timeout: bound + 2000 })
+        .toBe(true);
+    });
+  }
+});
+
 test.describe('search field', () => {
   /** Where the label's middle stands, in the field's height from its top edge (0) to its bottom (1). */
   const labelHeight = (page: Page) =>
     activePage(page)
       .locator('.search-field')
       .evaluate((field) => {
-        const box = field.getBoundingClientRect();
+        // The field's edges, without the room it keeps above them for the floating label.
+        const outer = field.getBoundingClientRect();
+        const above = parseFloat(getComputedStyle(field).paddingTop);
+        const box = { top: outer.top + above, height: outer.height - above };
         const label = field.querySelector('label')!.getBoundingClientRect();
         const notch = field.querySelector('legend')!.getBoundingClientRect();
         return {
@@ -168,6 +264,35 @@ test.describe('search field', () => {
           notch: notch.width,
           label: label.width,
         };
+      });
+
+  /**
+   * The label's box once its move has finished, and the part of the page its ancestors let it
+   * paint in: the padding boxes of those that clip (paint containment or overflow), intersected.
+   */
+  const labelClip = (page: Page) =>
+    activePage(page)
+      .locator('.search-label')
+      .evaluate(async (label) => {
+        await Promise.all(label.getAnimations().map((animation) => animation.finished));
+        const clip = { top: 0, left: 0, bottom: innerHeight, right: innerWidth };
+        for (let el = label.parentElement; el; el = el.parentElement) {
+          const style = getComputedStyle(el);
+          const clips =
+            /\b(paint|strict|content)\b/.test(style.contain) ||
+            style.overflowX !== 'visible' ||
+            style.overflowY !== 'visible';
+          if (!clips || el === document.documentElement || el === document.body) continue;
+          const outer = el.getBoundingClientRect();
+          const top = outer.top + el.clientTop;
+          const left = outer.left + el.clientLeft;
+          clip.top = Math.max(clip.top, top);
+          clip.left = Math.max(clip.left, left);
+          clip.bottom = Math.min(clip.bottom, top + el.clientHeight);
+          clip.right = Math.min(clip.right, left + el.clientWidth);
+        }
+        const { top, left, bottom, right } = label.getBoundingClientRect();
+        return { box: { top, left, bottom, right }, clip };
       });
 
   const cases: [string, (page: Page) => Promise<void>, boolean][] = [
@@ -206,6 +331,12 @@ test.describe('search field', () => {
       const { notch, label } = await labelHeight(page);
       if (floating) expect(notch).toBeGreaterThanOrEqual(label);
       else expect(notch).toBeLessThan(1);
+      // And none of the label is cut off by a box that clips what it paints.
+      const { box, clip } = await labelClip(page);
+      expect(box.top).toBeGreaterThanOrEqual(clip.top);
+      expect(box.left).toBeGreaterThanOrEqual(clip.left);
+      expect(box.bottom).toBeLessThanOrEqual(clip.bottom);
+      expect(box.right).toBeLessThanOrEqual(clip.right);
     });
   }
 });

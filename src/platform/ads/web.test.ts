@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdEvent } from './port';
-import { FakePresenter, picture, scriptedFetch, turns } from '../../testing/node/ads';
-import { HouseAds, INTERSTITIAL_CREATIVE } from './web';
+import { FakeElement, FakePage, FakePresenter, picture, scriptedFetch, turns } from '../../testing/node/ads';
+import { HouseAds, INTERSTITIAL_CREATIVE, OverlayPresenter, type SessionHistory } from './web';
 
 const STORE = 'https://play.google.com/store/apps/details?id=app.wordvale.dictionary';
 
@@ -47,6 +47,18 @@ describe('HouseAds interstitial', () => {
     [
       'a page served in place of the creative',
       new Response('<!doctype html>', { headers: { 'content-type': 'text/html' } }),
+    ],
+    // Some servers and proxies answer an error with a picture of their own.
+    [
+      'a missing creative answered with a picture',
+      new Response(new Uint8Array([137, 80, 78, 71]), {
+        status: 404,
+        headers: { 'content-type': 'image/png' },
+      }),
+    ],
+    [
+      'a server error answered with a picture',
+      new Response(new Uint8Array([71, 73, 70]), { status: 500, headers: { 'content-type': 'image/gif' } }),
     ],
   ])('%s is one failed load, and nothing is loaded', async (_, response) => {
     const { ad, events, answer } = makeInterstitial();
@@ -136,19 +148,54 @@ describe('HouseAds interstitial', () => {
     expect(await ad.isLoaded()).toBe(true);
   });
 
-  it('only the newest of two overlapping loads counts', async () => {
-    const { ad, events, requests } = makeInterstitial();
-    await ad.load({ nonPersonalizedAds: false });
-    await ad.load({ nonPersonalizedAds: false });
+  it.each([
+    // the answers to the older and the newer request, in the order they arrive → the events
+    [
+      'the older succeeds after the newer failed',
+      ['newer', 'fails'],
+      ['older', 'succeeds'],
+      ['failedToLoad'],
+      false,
+    ],
+    [
+      'the older fails after the newer succeeded',
+      ['newer', 'succeeds'],
+      ['older', 'fails'],
+      ['loaded'],
+      true,
+    ],
+    [
+      'the older succeeds first, the newer fails',
+      ['older', 'succeeds'],
+      ['newer', 'fails'],
+      ['failedToLoad'],
+      false,
+    ],
+    [
+      'the older fails first, the newer succeeds',
+      ['older', 'fails'],
+      ['newer', 'succeeds'],
+      ['loaded'],
+      true,
+    ],
+  ] as const)(
+    'of two overlapping loads only the newer counts: %s',
+    async (_case, firstAnswer, secondAnswer, expected, loaded) => {
+      const { ad, events, requests } = makeInterstitial();
+      await ad.load({ nonPersonalizedAds: false });
+      await ad.load({ nonPersonalizedAds: false });
 
-    requests[1]!.answer(new TypeError('Failed to fetch'));
-    await turns();
-    requests[0]!.answer(picture());
-    await turns();
+      for (const [which, outcome] of [firstAnswer, secondAnswer]) {
+        requests[which === 'older' ? 0 : 1]!.answer(
+          outcome === 'succeeds' ? picture() : new TypeError('Failed to fetch'),
+        );
+        await turns();
+      }
 
-    expect(events).toEqual(['failedToLoad']);
-    expect(await ad.isLoaded()).toBe(false);
-  });
+      expect(events).toEqual(expected);
+      expect(await ad.isLoaded()).toBe(loaded);
+    },
+  );
 
   it('a load fetches nothing until the page is ready for it, and then fetches the creative', async () => {
     const { fetch, requests } = scriptedFetch();
@@ -173,5 +220,122 @@ describe('HouseAds interstitial', () => {
     requests[0]!.answer(new TypeError('Failed to fetch'));
     await turns();
     expect(events).toEqual(['failedToLoad']);
+  });
+});
+
+describe('the house interstitial on the page', () => {
+  // The back actions registered for Ionic's back button: the menus, Ionic's own dialogs, the screens.
+  const MENUS = 99;
+  const DIALOGS = 100;
+  const SCREENS = 101;
+
+  let page: FakePage;
+  let closed: number;
+  let app: FakeElement;
+  let opener: FakeElement;
+
+  beforeEach(() => {
+    vi.stubGlobal('HTMLElement', FakeElement);
+    page = new FakePage();
+    closed = 0;
+    app = page.document.createElement('div');
+    opener = page.document.createElement('button');
+    page.document.body.append(app);
+    app.append(opener);
+    opener.focus();
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  function present(history: SessionHistory | null = page.history): FakeElement {
+    new OverlayPresenter(page.document as unknown as Document, history).present(
+      { src: 'blob:creative', href: STORE, alt: 'Wordvale' },
+      { onClosed: () => closed++, onClicked: () => undefined },
+    );
+    return page.document.body.children.at(-1)!;
+  }
+
+  const closeControl = (layer: FakeElement) =>
+    layer.all().find((el) => el.attributes.get('aria-label') === 'Close advertisement')!;
+
+  /** Ionic's back button: every listener registers its action, and the one of highest priority runs. */
+  function backButton(): { priority: number; run(): void }[] {
+    const actions: { priority: number; run(): void }[] = [];
+    const register = (priority: number, run: () => void) => actions.push({ priority, run });
+    for (const [priority, who] of [
+      [MENUS, 'menus'],
+      [DIALOGS, 'dialogs'],
+      [SCREENS, 'screens'],
+    ] as const) {
+      register(priority, () => actions.push({ priority: -1, run: () => who }));
+    }
+    page.document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    const winner = actions.reduce((best, action) => (action.priority > best.priority ? action : best));
+    winner.run();
+    return actions;
+  }
+
+  it('covers the page with an entry of its own in the history, over the entry of the screen below', () => {
+    const layer = present();
+    expect(page.document.body.children).toEqual([app, layer]);
+    expect(app.inert).toBe(true);
+    expect(page.document.activeElement).toBe(closeControl(layer));
+    expect(page.entries).toEqual([null, { wordvaleDepth: 0 }, { wordvaleDepth: 0, wordvaleCover: true }]);
+    expect(page.index).toBe(2);
+  });
+
+  it.each([
+    ['its close control', (layer: FakeElement) => closeControl(layer).click()],
+    ['Escape', () => page.key('Escape')],
+    ['the back button', () => backButton()],
+    ["the browser's back", () => page.go(-1)],
+  ])('%s closes it once the browser has stepped back over its entry', async (_case, closeIt) => {
+    const layer = present();
+
+    closeIt(layer);
+    // Nothing that follows the close (the push of the next screen) may run before the step back.
+    expect(closed).toBe(0);
+    await turns();
+
+    expect(closed).toBe(1);
+    expect(page.index).toBe(1);
+    expect(page.document.body.children).toEqual([app]);
+    expect(app.inert).toBe(false);
+    expect(page.document.activeElement).toBe(opener);
+
+    // Once closed, nothing of it answers any more.
+    closeControl(layer).click();
+    page.key('Escape');
+    await turns();
+    expect(closed).toBe(1);
+    expect(page.index).toBe(1);
+  });
+
+  it("takes the back button before the screens, the menus and Ionic's dialogs", async () => {
+    present();
+    const actions = backButton();
+    const own = actions.filter((action) => ![MENUS, DIALOGS, SCREENS, -1].includes(action.priority));
+    expect(own).toHaveLength(1);
+    expect(own[0]!.priority).toBeGreaterThan(SCREENS);
+    // The screens' action did not run: only the advertisement's.
+    expect(actions.some((action) => action.priority === -1)).toBe(false);
+    await turns();
+    expect(closed).toBe(1);
+  });
+
+  it('a second close while the browser is still stepping back closes it once', async () => {
+    const layer = present();
+    closeControl(layer).click();
+    page.key('Escape');
+    await turns();
+    expect(closed).toBe(1);
+    expect(page.index).toBe(1);
+  });
+
+  it('without a session history closes at once', () => {
+    const layer = present(null);
+    expect(page.entries).toHaveLength(2);
+    closeControl(layer).click();
+    expect(closed).toBe(1);
+    expect(page.document.body.children).toEqual([app]);
   });
 });

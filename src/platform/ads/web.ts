@@ -208,17 +208,37 @@ class HouseBanner implements BannerAd {
 }
 
 // Above the screens' back handling (101), so back closes the advertisement, not the screen below.
-const BACK_PRIORITY = 200;
+export const INTERSTITIAL_BACK_PRIORITY = 200;
+
+/** The part of the browser's session history the interstitial uses for an entry of its own. */
+export type SessionHistory = Pick<History, 'state' | 'pushState' | 'back'>;
+
+/** Marks the history entry that stands for the interstitial, over the entry of the screen below. */
+const COVER_KEY = 'wordvaleCover';
+
+function isCoverEntry(state: unknown): boolean {
+  return (state as Record<string, unknown> | null)?.[COVER_KEY] === true;
+}
 
 const CLOSE_ICON =
   '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2.5" stroke-linecap="round"/></svg>';
 
 /**
- * A full-screen layer over the whole page with the creative and a close control. Escape and the
- * system back action close it too; the page under it is inert while it shows.
+ * A full-screen layer over the whole page with the creative and a close control. Escape, the
+ * system back action and the browser's back close it too; the page under it is inert while it
+ * shows. With a session history it has an entry of its own, as a screen does, so the browser's
+ * back has something to step over: any other close steps back over that entry first and finishes
+ * once the browser has moved, so nothing pushed on the close lands above a stale entry.
  */
 export class OverlayPresenter implements InterstitialPresenter {
-  constructor(private readonly doc: Document) {}
+  readonly #history: SessionHistory | null;
+
+  constructor(
+    private readonly doc: Document,
+    history: SessionHistory | null = doc.defaultView?.history ?? null,
+  ) {
+    this.#history = history;
+  }
 
   present(creative: Creative, handlers: { onClosed(): void; onClicked(): void }): void {
     const doc = this.doc;
@@ -277,33 +297,54 @@ export class OverlayPresenter implements InterstitialPresenter {
     );
     const focused = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
 
+    const history = this.#history;
+    const win = doc.defaultView;
     let open = true;
+    let leaving = false;
     const finish = () => {
       if (!open) return;
       open = false;
       doc.removeEventListener('keydown', onKey, true);
       doc.removeEventListener('ionBackButton', onBack);
+      win?.removeEventListener('popstate', finish);
       layer.remove();
       for (const el of madeInert) el.inert = false;
       focused?.focus();
       handlers.onClosed();
+    };
+    const dismiss = () => {
+      if (!open || leaving) return;
+      // The browser's move back over the entry reports itself as a popstate, which finishes.
+      if (history && win && isCoverEntry(history.state)) {
+        leaving = true;
+        history.back();
+      } else {
+        finish();
+      }
     };
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       // Cancelling the key also keeps the browser from turning it into a back action for the screens.
       event.preventDefault();
       event.stopPropagation();
-      finish();
+      dismiss();
     };
     const onBack = (event: Event) => {
       (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
-        BACK_PRIORITY,
-        finish,
+        INTERSTITIAL_BACK_PRIORITY,
+        dismiss,
       );
     };
-    close.addEventListener('click', finish);
+    close.addEventListener('click', dismiss);
     doc.addEventListener('keydown', onKey, true);
     doc.addEventListener('ionBackButton', onBack);
+    if (history && win) {
+      // The entry keeps the state of the screen's entry below it, so the screens' history handling
+      // sees the same depth whichever of the two the browser shows.
+      const below = (history.state as Record<string, unknown> | null) ?? {};
+      history.pushState({ ...below, [COVER_KEY]: true }, '');
+      win.addEventListener('popstate', finish);
+    }
 
     for (const el of madeInert) el.inert = true;
     doc.body.append(layer);

@@ -126,11 +126,12 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
                   count={state.searchResults.length}
                   rows={state.searchResults}
                   minRowHeight={ROW_MIN_HEIGHT}
-                  renderRow={(index) => {
+                  renderRow={(index, entranceStep) => {
                     const product = state.searchResults[index];
                     return (
                       <ResultRow
                         index={index}
+                        entranceStep={entranceStep}
                         product={product}
                         isFav={state.isFav(product)}
                         onToggle={toggle}

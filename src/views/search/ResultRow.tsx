@@ -11,6 +11,8 @@ export const ROW_MIN_HEIGHT = 64;
 
 interface Props {
   index: number;
+  /** How many staggers the row waits before it appears; fixed for as long as its place is produced. */
+  entranceStep: number;
   product: Product;
   isFav: boolean;
   onToggle(product: Product): void;
@@ -47,13 +49,14 @@ function Icon({ d, outline = false }: { d: string; outline?: boolean }): ReactEl
 /** One match: headword, definitions in full, the favourite star and a share button. */
 export const ResultRow = memo(function ResultRow({
   index,
+  entranceStep,
   product,
   isFav,
   onToggle,
   onShare,
 }: Props): ReactElement {
-  // The delay counts from the row's place in the whole list; the animation runs once per mounted place.
-  const style = { animationDelay: `${index * ROW_STAGGER_MS}ms` } as CSSProperties;
+  // The animation runs once per mounted place, after the delay its place was produced with.
+  const style = { animationDelay: `${entranceStep * ROW_STAGGER_MS}ms` } as CSSProperties;
   return (
     <div
       className={index > 0 ? 'result-row result-row-divided' : 'result-row'}

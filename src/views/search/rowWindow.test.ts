@@ -22,6 +22,32 @@ describe('RowHeights', () => {
     expect(rows.offsetOf(10)).toBe(900);
   });
 
+  // Rows 0, 1 and 3 measured at heights unlike each other and unlike their mean (60), row 2 not.
+  const gapped = () => {
+    const rows = new RowHeights(MIN);
+    rows.set(0, 100);
+    rows.set(1, 50);
+    rows.set(3, 30);
+    return rows;
+  };
+
+  it.each([
+    // index → its height, and its top: the measured heights above it, the mean for the rest
+    [0, 100, 0],
+    [1, 50, 100],
+    [2, 60, 150],
+    [3, 30, 210],
+    [4, 60, 240],
+    [6, 60, 360],
+  ])('row %i counts as %i high and starts at %i', (index, height, top) => {
+    const rows = gapped();
+    expect(rows.heightOf(index)).toBe(height);
+    expect(rows.offsetOf(index)).toBe(top);
+    // And the row found at its top, or just above its bottom, is that row.
+    expect(rows.rowAt(top, 10)).toEqual({ index, top });
+    expect(rows.rowAt(top + height - 0.5, 10)).toEqual({ index, top });
+  });
+
   it('replaces a measurement rather than adding to it', () => {
     const rows = measured(100, 60);
     expect(rows.set(0, 70)).toBe(true);
@@ -172,5 +198,82 @@ describe('ListWindow', () => {
     // The rows above the view turn out shorter: the view now starts further down the list.
     for (let i = 0; i < 5; i++) scrolled.heights.set(i, 40);
     expect(scrolled.stale()).toBe(true);
+  });
+});
+
+describe('ListWindow entrance steps', () => {
+  // Rows at the least height, a view of ten of them and four rows of room beyond it once scrolled.
+  const make = () => new ListWindow({ minRowHeight: MIN, overscan: 256, viewport: 640 });
+  const ROWS = 'rows';
+
+  /** Renders and commits the list's window as the view would, answering each place's step. */
+  function render(list: ListWindow, rows: unknown, count = 13_000): Record<number, number> {
+    const window = list.windowFor(count, rows);
+    const steps = list.entranceSteps(window, rows);
+    list.shown(count, rows, window, steps);
+    return Object.fromEntries(steps);
+  }
+  const range = (from: number, to: number, step: (index: number) => number) =>
+    Object.fromEntries(Array.from({ length: to - from }, (_, i) => [from + i, step(from + i)]));
+
+  it("makes every place of a list's first fill wait for its index", () => {
+    expect(render(make(), ROWS)).toEqual(range(0, 10, (i) => i));
+  });
+
+  it('makes a first fill far down the list wait for the index too', () => {
+    const list = make();
+    list.moved(64 * 500, 640);
+    expect(render(list, ROWS)).toEqual(range(500, 510, (i) => i));
+  });
+
+  it.each([
+    // where the list is scrolled to → the places it produces, and their steps
+    [
+      'a step down: the new places at the bottom count from the first of them',
+      [64],
+      { ...range(0, 10, (i) => i), ...range(10, 15, (i) => i - 10) },
+    ],
+    [
+      'a jump far down: the batch counts from its first place in view; those above it wait for nothing',
+      [64_000],
+      { ...range(996, 1000, () => 0), ...range(1000, 1014, (i) => i - 1000) },
+    ],
+    [
+      'back up from there: the new places, all above the view, wait for nothing',
+      [64_000, 63_680],
+      { ...range(991, 1000, () => 0), ...range(1000, 1009, (i) => i - 1000) },
+    ],
+  ])('%s', (_case, positions, expected) => {
+    const list = make();
+    render(list, ROWS);
+    let steps: Record<number, number> = {};
+    for (const top of positions) {
+      expect(list.moved(top, 640)).toBe(true);
+      steps = render(list, ROWS);
+    }
+    expect(steps).toEqual(expected);
+  });
+
+  it('keeps the step a place was produced with while it stays on the page', () => {
+    const list = make();
+    render(list, ROWS);
+    list.moved(64, 640);
+    const scrolled = render(list, ROWS);
+    // Measurements that change no places, and a render with nothing new, change no step.
+    list.heights.set(12, 90);
+    expect(render(list, ROWS)).toEqual(scrolled);
+  });
+
+  it("shows a new query's entries in the places still on the page at once; only new places wait for their index", () => {
+    const list = make();
+    render(list, ROWS);
+    list.moved(64 * 20, 640);
+    const before = render(list, ROWS);
+    // The next query's list is shorter: its view ends at row 24, so places 10 to 15 are new.
+    const after = render(list, 'fewer rows', 25);
+    for (const [index, step] of Object.entries(after)) {
+      expect(step).toBe(Number(index) in before ? before[Number(index)] : Number(index));
+    }
+    expect(Object.keys(after).some((index) => !(index in before))).toBe(true);
   });
 });

@@ -113,6 +113,8 @@ export function sameRows(a: RowWindow, b: RowWindow): boolean {
   return a.start === b.start && a.end === b.end;
 }
 
+const NO_ROWS = Symbol('no rows yet');
+
 /**
  * A list's window as its scroll position, its view and its rows' measurements move it: the rows
  * last produced, and whether new measurements call for others. A new list of rows gets only the
@@ -124,9 +126,11 @@ export class ListWindow {
   #scrollTop = 0;
   #viewport: number;
   #count = 0;
-  #rows: unknown = undefined;
+  #rows: unknown = NO_ROWS;
   #scrolling = false;
   #shown: RowWindow = { start: 0, end: 0, before: 0, after: 0 };
+  /** The entrance step of each place on the page, by index: fixed when the place was produced. */
+  #steps = new Map<number, number>();
   readonly #overscan: number;
   readonly #minRowHeight: number;
 
@@ -157,12 +161,42 @@ export class ListWindow {
     });
   }
 
-  /** The rows that are on the page now. */
-  shown(count: number, rows: unknown, window: RowWindow): void {
+  /**
+   * How many staggers each place of `window` waits before its entrance. A place already on the page
+   * keeps what it was produced with, so changing it never starts its entrance again. On the first
+   * fill for a list of rows, a new place waits as many staggers as its index. A place produced
+   * later (by a scroll, a taller view or new measurements) counts from the first new place of its
+   * batch that reaches into the view, so a screenful scrolled to starts appearing at once; the
+   * batch's places above the view are out of sight and wait for nothing.
+   */
+  entranceSteps(window: RowWindow, rows: unknown): Map<number, number> {
+    const steps = new Map<number, number>();
+    const kept = (index: number) => index >= this.#shown.start && index < this.#shown.end;
+    const firstFill = rows !== this.#rows;
+    let first = -1;
+    let top = window.before;
+    for (let index = window.start; index < window.end; index++) {
+      const height = this.heights.heightOf(index);
+      if (kept(index)) {
+        steps.set(index, this.#steps.get(index) ?? 0);
+      } else if (firstFill) {
+        steps.set(index, index);
+      } else {
+        if (first < 0 && top + height > this.#scrollTop) first = index;
+        steps.set(index, first < 0 ? 0 : index - first);
+      }
+      top += height;
+    }
+    return steps;
+  }
+
+  /** The rows that are on the page now, and the entrance step each place was given. */
+  shown(count: number, rows: unknown, window: RowWindow, steps?: Map<number, number>): void {
     if (rows !== this.#rows) this.#scrolling = false;
     this.#count = count;
     this.#rows = rows;
     this.#shown = window;
+    if (steps) this.#steps = steps;
   }
 
   /**
