@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { FILTER_COMPLETE_MEASURE, FILTER_MEASURE } from '../src/views/search/HomeScreenState';
+import { FILTER_COMPLETE_MEASURE, FILTER_MEASURE } from '../src/search/SearchSession';
 import {
   measures,
   newPhone,
