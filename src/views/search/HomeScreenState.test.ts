@@ -239,24 +239,27 @@ describe('query and pages', () => {
     ['a query in capitals', ['D', 'DO'], ['Dog', 'hot dog']],
     ['a query of one blank', [' '], ['hot dog', null]],
     ['a query that matches nothing', ['zebra'], []],
-  ])('%s typed while loading changes nothing then, and counts once the entries are in', async (_case, edits, expected) => {
-    const t = await loading();
-    const before = t.rebuilds;
-    for (const edit of edits) t.type(edit);
-    expect(t.state.pageIndex).toBe(0);
-    expect(t.state.searchResults).toEqual([]);
-    expect(t.rebuilds).toBe(before);
-    const applied = vi.spyOn(t.state, 'queryChanged');
+  ])(
+    '%s typed while loading changes nothing then, and counts once the entries are in',
+    async (_case, edits, expected) => {
+      const t = await loading();
+      const before = t.rebuilds;
+      for (const edit of edits) t.type(edit);
+      expect(t.state.pageIndex).toBe(0);
+      expect(t.state.searchResults).toEqual([]);
+      expect(t.rebuilds).toBe(before);
+      const applied = vi.spyOn(t.state, 'queryChanged');
 
-    t.store.release('getAllProducts');
-    await t.started;
-    expect(t.state.isLoading).toBe(false);
-    // The field's text at the end of the load, once, through the same step as an edit.
-    expect(applied.mock.calls).toEqual([[edits.at(-1)]]);
-    expect(t.state.pageIndex).toBe(1);
-    expect(headwords(t.state.searchResults)).toEqual(expected);
-    expect(t.lines).toEqual(["Products: Instance of 'Product'"]);
-  });
+      t.store.release('getAllProducts');
+      await t.started;
+      expect(t.state.isLoading).toBe(false);
+      // The field's text at the end of the load, once, through the same step as an edit.
+      expect(applied.mock.calls).toEqual([[edits.at(-1)]]);
+      expect(t.state.pageIndex).toBe(1);
+      expect(headwords(t.state.searchResults)).toEqual(expected);
+      expect(t.lines).toEqual(["Products: Instance of 'Product'"]);
+    },
+  );
 
   it('a field emptied again before the entries are in applies nothing', async () => {
     const t = await loading();
