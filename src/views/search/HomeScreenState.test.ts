@@ -470,6 +470,15 @@ describe('sharing', () => {
 });
 
 describe('voice-search dialog', () => {
+  it('is closed when the screen opens, and stays closed through its loads', async () => {
+    const t = setup({ start: false });
+    expect(t.state.successDialogOpen).toBe(false);
+    await t.state.start();
+    expect(t.state.speechEnabled).toBe(true);
+    expect(t.state.isLoading).toBe(false);
+    expect(t.state.successDialogOpen).toBe(false);
+  });
+
   it('closes itself after 3000 ms', () => {
     vi.useFakeTimers();
     const t = setup({ start: false });
