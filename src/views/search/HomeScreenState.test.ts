@@ -577,9 +577,13 @@ describe('voice search', () => {
     expect(headwords(t.state.searchResults)).toEqual(['hot dog']);
     t.speech.say('DOG', true);
     expect(headwords(t.state.searchResults)).toEqual(['Dog', 'hot dog']);
+    expect(t.state.lastWords).toBe('DOG');
     expect(t.state.pageIndex).toBe(1);
     t.state.queryChanged('cata');
     expect(headwords(t.state.searchResults)).toEqual(['catalogue']);
+    // The next listening period starts from nothing, on this screen or another.
+    void setup().state.startListening();
+    expect(t.state.lastWords).toBe('');
   });
 
   it.each([

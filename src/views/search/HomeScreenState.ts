@@ -6,7 +6,7 @@ import type { LogPort } from '../../platform/log/port';
 import type { OrientationPort } from '../../platform/orientation/port';
 import type { SharePort } from '../../platform/share/port';
 import type { SpeechPort, SpeechResult } from '../../platform/speech/port';
-import { defaultSchedule, SearchSession, type Schedule } from '../../search/SearchSession';
+import { SearchSession, type Schedule } from '../../search/SearchSession';
 import { shareNotice, TOGGLE_FAILED_NOTICE } from '../components/notices';
 import { ScreenState } from '../components/ScreenState';
 import type { Navigation } from '../navigation';
@@ -57,7 +57,6 @@ export class HomeScreenState extends ScreenState {
 
   readonly speech: SpeechPort;
   readonly #deps: HomeScreenDeps;
-  readonly #schedule: Schedule;
   readonly #dialogTimer: DialogTimer;
   readonly #voice: VoiceInput;
   #loads: Promise<void> | null = null;
@@ -70,14 +69,9 @@ export class HomeScreenState extends ScreenState {
     super();
     this.#deps = deps;
     this.#dialogTimer = new DialogTimer(deps.timers);
-    this.#schedule = deps.schedule ?? defaultSchedule;
     this.speech = deps.speech;
     this.#voice = new VoiceInput(deps.speech);
     this.#stars = new StarToggles(deps.store);
-  }
-
-  get dictionaryIndex(): number {
-    return this.#deps.dictionaryIndex;
   }
 
   /** The recognised words of the latest voice result, of whichever search screen heard them. */
@@ -117,8 +111,7 @@ export class HomeScreenState extends ScreenState {
   }
 
   async loadData(): Promise<void> {
-    if (this.#deps.dictionaryIndex !== 0) return;
-    if (this.#loadRunning) return;
+    if (this.#deps.dictionaryIndex !== 0 || this.#loadRunning) return;
     this.#loadRunning = true;
     try {
       const favourites = await this.#deps.store.getFavouriteProducts();
@@ -127,7 +120,7 @@ export class HomeScreenState extends ScreenState {
       const products = await this.#deps.store.getAllProducts();
       if (!this.mounted) return;
       // The filter's index is built before the entries count as loaded, in slices on a long list.
-      const session = await SearchSession.open(products, this.#schedule);
+      const session = await SearchSession.open(products, this.#deps.schedule);
       if (!this.mounted) return;
       this.products = products;
       this.#session = session;
