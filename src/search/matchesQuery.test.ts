@@ -77,6 +77,17 @@ describe('ProductFilter', () => {
     expect(results.map((p) => fixture.indexOf(p))).toEqual([0, 1, 2, 4, 5]);
   });
 
+  it.each([
+    ['one unit longer than the longest text', 'é'.repeat(100), 'é'.repeat(101), false],
+    ['as long as the longest text', 'é'.repeat(100), 'é'.repeat(100), true],
+    ['twice as long as typed, the longest text once composed', 'é'.repeat(100), 'e\u0301'.repeat(100), true],
+    ['several times as long as typed, once composed', 'ᾂ'.repeat(50), 'α\u0313\u0300\u0345'.repeat(50), true],
+  ])('a query %s', (_case, text, query, matches) => {
+    const products = [entry('x', text), entry('y', 'short')];
+    expect(new ProductFilter(products).filter(query)).toEqual(matches ? [products[0]] : []);
+    expect(plain(products, query)).toEqual(matches ? [products[0]] : []);
+  });
+
   it('handles an empty list', () => {
     expect(new ProductFilter([]).filter('a')).toEqual([]);
   });

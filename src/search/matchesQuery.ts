@@ -24,6 +24,13 @@ export function searchForm(query: string): string {
 // Joins the lower-cased texts of all entries; a query holding it falls back to the per-entry pass.
 const SEPARATOR = '\u0000';
 
+/**
+ * No query shrinks to less than an eighth of its length in its search form: NFC turns a
+ * supplementary character into one unit at most, and composes at most four units into one, and
+ * lower-casing shortens nothing. Twice that leaves room for what later Unicode versions add.
+ */
+const MOST_SHRINK = 16;
+
 /** Below this share of the entries, checking the previous matches one by one beats a scan of everything. */
 const REFINE_SHARE = 0.25;
 
@@ -111,15 +118,18 @@ export class ProductFilter {
 
   /** A pass for `query`, not yet run: `advance` it until `done`. Starting another abandons it. */
   start(query: string): FilterPass {
-    const q = searchForm(query);
-    const n = this.#products.length;
     const last = this.#last;
     this.#last = null;
+    // Nothing holds a query that long, and it is not even brought to its search form: a pasted
+    // megabyte costs what a short query does.
+    if (query.length > MOST_SHRINK * this.#longest) return new FilterPass(this, '', 'refine', NONE, () => {});
+    const q = searchForm(query);
+    const n = this.#products.length;
     let candidates: Int32Array | null = null;
     let mode: PassMode = 'scan';
     if (q === '') mode = 'all';
     else if (q.length > this.#longest) {
-      // Nothing holds it, so nothing is looked at: a pasted megabyte costs what a short query does.
+      // Nothing holds it, so nothing is looked at.
       mode = 'refine';
       candidates = NONE;
     } else if (q.includes(SEPARATOR)) {
