@@ -83,23 +83,24 @@ test.describe('odd input', () => {
 
   /**
    * Hands the field a megabyte made of `pieces` as one edit, as a paste does, and answers the
-   * durations of the long tasks from then until the filter pass has completed and a frame has been
-   * painted after it. The field is taken out of layout first: the browser's own laying out of a
-   * megabyte of mixed-script text in a text field is not the app's work, and would hide it. The text
-   * is made in the page beforehand, in a task of its own, as is a clipboard's content.
+   * durations of the long tasks from the edit until its filter pass has completed and a frame has
+   * been painted after it. What is the browser's own comes first, in tasks of their own: making the
+   * text, and putting it into the field, which is taken out of layout (laying out a megabyte of
+   * mixed-script text in a text field takes the browser about a minute, whatever the app does).
    */
   async function pasteAndTime(page: Page, pieces: string[]): Promise<number[]> {
     await page.evaluate((parts) => {
-      const pasted = Array.from({ length: 200_000 }, (_, i) => parts[(i * 7) % parts.length])
+      const pasted = Array.from({ length: 400_000 }, (_, i) => parts[i % parts.length])
         .join('')
         .slice(0, 1_000_000);
-      (window as unknown as { __pasted: string }).__pasted = pasted;
-    }, pieces);
-    return page.evaluate(async () => {
-      const pasted = (window as unknown as { __pasted: string }).__pasted;
-      if (pasted.length !== 1_000_000) throw new Error('The pasted text is not a megabyte long');
+      if (pasted.length !== 1_000_000 || !/[a-z][\u0900-\u097f]/i.test(pasted))
+        throw new Error('The pasted text is not a megabyte of mixed text');
       const input = [...document.querySelectorAll<HTMLInputElement>('.search-input')].at(-1)!;
       input.style.display = 'none';
+      input.value = pasted;
+    }, pieces);
+    return page.evaluate(async () => {
+      const input = [...document.querySelectorAll<HTMLInputElement>('.search-input')].at(-1)!;
       const longTasks: number[] = [];
       const tasks = new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) longTasks.push(entry.duration);
@@ -114,7 +115,6 @@ test.describe('odd input', () => {
         });
         measures.observe({ type: 'measure' });
       });
-      input.value = pasted;
       input.dispatchEvent(new Event('input', { bubbles: true }));
       await completed;
       await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100)));

@@ -197,7 +197,7 @@ describe('ProductFilter over whole dictionaries', () => {
 describe('a query longer than every text', () => {
   // A megabyte as a paste brings it: letters, Devanagari and blanks.
   const pieces = ['water ', 'पानी', ' ', 'Hot', 'जल ', 'x'];
-  const paste = Array.from({ length: 200_000 }, (_, i) => pieces[(i * 7) % pieces.length])
+  const paste = Array.from({ length: 400_000 }, (_, i) => pieces[i % pieces.length])
     .join('')
     .slice(0, 1_000_000);
   const list = (n: number) =>
@@ -233,6 +233,11 @@ describe('a query longer than every text', () => {
 
   afterEach(() => {
     vi.restoreAllMocks();
+  });
+
+  it('pastes a megabyte of mixed text', () => {
+    expect(paste).toHaveLength(1_000_000);
+    expect(paste).toMatch(/[a-z][\u0900-\u097f]/i);
   });
 
   it.each([
