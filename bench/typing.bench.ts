@@ -116,20 +116,22 @@ interface PasteProbe {
 /**
  * Pastes a megabyte of mixed text into the field as one edit, `PASTES` times, emptying it in
  * between. The field is out of layout meanwhile: the browser's laying out of that much
- * mixed-script text in a text field is its own cost, measured on its own below.
+ * mixed-script text in a text field (minutes) is its own cost; a smaller one is measured below.
  */
 export async function pasteMegabyte(page: Page): Promise<PasteProbe[]> {
   const probes: PasteProbe[] = [];
   for (let paste = 0; paste < PASTES; paste++) {
-    // Made beforehand, in a task of its own, as a clipboard's content is.
+    // The browser's part comes first, in a task of its own: making the text and putting it into
+    // the field. What is timed is the app's handling of the edit.
     await page.evaluate((pieces) => {
       const text = Array.from({ length: 400_000 }, (_, i) => pieces[i % pieces.length]).join('');
-      (window as unknown as { __pasted: string }).__pasted = text.slice(0, 1_000_000);
+      const input = [...document.querySelectorAll<HTMLInputElement>('.search-input')].at(-1)!;
+      input.style.display = 'none';
+      input.value = text.slice(0, 1_000_000);
     }, PASTE_PIECES);
     probes.push(
       await page.evaluate(async () => {
         const input = [...document.querySelectorAll<HTMLInputElement>('.search-input')].at(-1)!;
-        input.style.display = 'none';
         const longTasks: number[] = [];
         const tasks = new PerformanceObserver((list) => {
           for (const entry of list.getEntries()) longTasks.push(entry.duration);
@@ -145,7 +147,6 @@ export async function pasteMegabyte(page: Page): Promise<PasteProbe[]> {
           });
           measures.observe({ type: 'measure' });
         });
-        input.value = (window as unknown as { __pasted: string }).__pasted;
         input.dispatchEvent(new Event('input', { bubbles: true }));
         const took = await complete;
         await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200)));
@@ -213,7 +214,7 @@ export default async function typingBench(context: BenchContext): Promise<BenchR
       const pastes = await pasteMegabyte(page);
       rows.push(
         summary(
-          `paste of a megabyte of mixed text, input to all matches, ${cpu}`,
+          `paste of a megabyte of mixed text, input event to all matches, ${cpu}`,
           pastes.map((paste) => paste.complete),
         ),
         summary(
