@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { makeScaleDictionaries, SCALE_SIZES, scaleDictionaryPath } from '../scripts/make-scale-dictionaries';
 import { ALL_PRODUCTS_MEASURE, COPY_MEASURE } from '../src/data/DBProvider';
-import { FILTER_INDEX_MEASURE } from '../src/views/search/HomeScreenState';
+import { FILTER_INDEX_MEASURE } from '../src/search/SearchSession';
 import {
   heapMegabytes,
   measures,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { FILTER_COMPLETE_MEASURE, FILTER_MEASURE } from '../src/views/search/HomeScreenState';
+import { FILTER_COMPLETE_MEASURE, FILTER_MEASURE } from '../src/search/SearchSession';
 import {
   measures,
   newPhone,
@@ -102,11 +102,93 @@ export async function typeScript(page: Page, rounds: number): Promise<void> {
   }
 }
 
+/** Letters, Devanagari and blanks, the mixture a pasted page brings. */
+const PASTE_PIECES = ['water ', 'पानी', ' ', 'Hot', 'जल ', 'x', 'कि'];
+const PASTES = 3;
+
+interface PasteProbe {
+  /** Every long task from the paste until a frame after its filter pass completed. */
+  longTasks: number[];
+  /** From the paste to the end of its filter pass. */
+  complete: number;
+}
+
+/**
+ * Pastes a megabyte of mixed text into the field as one edit, `PASTES` times, emptying it in
+ * between. The field is out of layout meanwhile: the browser's laying out of that much
+ * mixed-script text in a text field (minutes) is its own cost; a smaller one is measured below.
+ */
+export async function pasteMegabyte(page: Page): Promise<PasteProbe[]> {
+  const probes: PasteProbe[] = [];
+  for (let paste = 0; paste < PASTES; paste++) {
+    // The browser's part comes first, in a task of its own: making the text and putting it into
+    // the field. What is timed is the app's handling of the edit.
+    await page.evaluate((pieces) => {
+      const text = Array.from({ length: 400_000 }, (_, i) => pieces[i % pieces.length]).join('');
+      const input = [...document.querySelectorAll<HTMLInputElement>('.search-input')].at(-1)!;
+      input.style.display = 'none';
+      input.value = text.slice(0, 1_000_000);
+    }, PASTE_PIECES);
+    probes.push(
+      await page.evaluate(async () => {
+        const input = [...document.querySelectorAll<HTMLInputElement>('.search-input')].at(-1)!;
+        const longTasks: number[] = [];
+        const tasks = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) longTasks.push(entry.duration);
+        });
+        tasks.observe({ type: 'longtask' });
+        const start = performance.now();
+        const complete = new Promise<number>((resolve) => {
+          const measures = new PerformanceObserver((list) => {
+            const done = list.getEntries().find((entry) => entry.name === 'wordvale:filter-complete');
+            if (!done) return;
+            measures.disconnect();
+            resolve(done.startTime + done.duration - start);
+          });
+          measures.observe({ type: 'measure' });
+        });
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        const took = await complete;
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200)));
+        tasks.disconnect();
+        input.value = '';
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        input.style.display = '';
+        return { longTasks, complete: took };
+      }),
+    );
+    await page.waitForTimeout(300);
+  }
+  return probes;
+}
+
+/** The longest task while the browser lays out 10,000 pasted mixed characters in the shown field. */
+async function layoutOfPastedText(page: Page): Promise<number> {
+  const field = page.getByRole('textbox', { name: 'Search Here' });
+  await field.click();
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { __layoutTasks: number[] }).__layoutTasks = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+  const text = Array.from({ length: 4000 }, (_, i) => PASTE_PIECES[i % PASTE_PIECES.length])
+    .join('')
+    .slice(0, 10_000);
+  await page.keyboard.insertText(text);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200))));
+  await field.fill('');
+  return page.evaluate(() =>
+    Math.max(0, ...(window as unknown as { __layoutTasks: number[] }).__layoutTasks),
+  );
+}
+
 /**
  * Typing into the search field of the built app with the bundled dictionary, at full speed and on
  * a CPU slowed four times: the filter's own measures (the slice that paints the first screenful,
- * and the whole pass), the time from each input event to the frame that paints the rows, and the
- * long tasks seen while typing.
+ * and the whole pass), the time from each input event to the frame that paints the rows, the
+ * long tasks seen while typing, and a megabyte pasted at once.
  */
 export default async function typingBench(context: BenchContext): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
@@ -128,6 +210,20 @@ export default async function typingBench(context: BenchContext): Promise<BenchR
         summary(`filter, all matches, ${cpu}`, await measures(page, FILTER_COMPLETE_MEASURE)),
         summary(`input to rows painted, ${cpu}`, paint, { target: rate === 4 ? 33 : null }),
         { ...summary(`long tasks over 50 ms while typing, ${cpu}`, longTasks), samples: longTasks.length },
+      );
+      const pastes = await pasteMegabyte(page);
+      rows.push(
+        summary(
+          `paste of a megabyte of mixed text, input event to all matches, ${cpu}`,
+          pastes.map((paste) => paste.complete),
+        ),
+        summary(
+          `paste of a megabyte of mixed text, longest task (0: none over 50 ms), ${cpu}`,
+          pastes.map((paste) => Math.max(0, ...paste.longTasks)),
+        ),
+        summary(`the browser's layout of 10,000 pasted mixed characters, longest task, ${cpu}`, [
+          await layoutOfPastedText(page),
+        ]),
       );
     } finally {
       await phone.close();

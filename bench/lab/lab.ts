@@ -12,8 +12,8 @@ import {
   FILTER_INDEX_MEASURE,
   FILTER_MEASURE,
   FILTER_SLICE_MEASURE,
-  HomeScreenState,
-} from '../../src/views/search/HomeScreenState';
+} from '../../src/search/SearchSession';
+import { HomeScreenState } from '../../src/views/search/HomeScreenState';
 import { matchesQuery } from '../../src/search/matchesQuery';
 
 const { sqlite, files } = createOpfsStorage();

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readEntries, trickyEntries, type EntryRow } from '../../scripts/dictionary/scale';
 import { Product } from '../data/Product';
 import { matchesQuery, ProductFilter } from './matchesQuery';
@@ -24,6 +24,11 @@ describe('matchesQuery', () => {
     ['one blank nowhere', entry('icecream', 'आइसक्रीम'), ' ', false],
     ['the middle of a word', entry('catalogue', null), 'talo', true],
     ['no accent folding', entry('café', null), 'cafe', false],
+    // The data is NFC, where ज़ is ज + nukta; some keyboards send the precomposed U+095B.
+    ['a precomposed letter finds its NFC form', entry('land', 'ज\u093Cमीन'), '\u095Bमीन', true],
+    ['an NFC query finds the same', entry('land', 'ज\u093Cमीन'), 'ज\u093C', true],
+    ['NFC does not drop the nukta', entry('birth', 'जन्म'), '\u095B', false],
+    ['a decomposed accent finds the composed one', entry('café', null), 'cafe\u0301', true],
     ['an absent headword, query in the definitions', entry(null, 'null value'), 'null', true],
     ['an absent headword is not the text "null"', entry(null, 'सेब'), 'null', false],
     ['absent definitions are not the text "null"', entry('apple', null), 'null', false],
@@ -48,6 +53,8 @@ describe('ProductFilter', () => {
     entry('ΟΔΟΣ', 'greek'),
     entry('', ''),
     entry('İstanbul', 'city'),
+    entry('land', 'ज\u093Cमीन'),
+    entry('birth', 'जन्म'),
   ];
 
   it.each([
@@ -57,6 +64,7 @@ describe('ProductFilter', () => {
     ['i', 'i̇', 'i̇s', 'ist'],
     ['\u0000', 'cat\u0000', 't\u0000b'],
     [' ', 'd c', 'a '],
+    ['ज', '\u095B', '\u095Bम', 'ज\u093Cम', 'जम'],
   ])("gives the plain pass's results for the sequence %j ...", (...queries) => {
     const filter = new ProductFilter(fixture);
     for (const query of queries) expect(filter.filter(query), query).toEqual(plain(fixture, query));
@@ -67,6 +75,17 @@ describe('ProductFilter', () => {
     const results = filter.filter('cat');
     expect(results[0]).toBe(fixture[0]);
     expect(results.map((p) => fixture.indexOf(p))).toEqual([0, 1, 2, 4, 5]);
+  });
+
+  it.each([
+    ['one unit longer than the longest text', 'é'.repeat(100), 'é'.repeat(101), false],
+    ['as long as the longest text', 'é'.repeat(100), 'é'.repeat(100), true],
+    ['twice as long as typed, the longest text once composed', 'é'.repeat(100), 'e\u0301'.repeat(100), true],
+    ['several times as long as typed, once composed', 'ᾂ'.repeat(50), 'α\u0313\u0300\u0345'.repeat(50), true],
+  ])('a query %s', (_case, text, query, matches) => {
+    const products = [entry('x', text), entry('y', 'short')];
+    expect(new ProductFilter(products).filter(query)).toEqual(matches ? [products[0]] : []);
+    expect(plain(products, query)).toEqual(matches ? [products[0]] : []);
   });
 
   it('handles an empty list', () => {
@@ -129,6 +148,7 @@ describe('ProductFilter over whole dictionaries', () => {
     ['σ', 'ς', 'οδος', 'ΟΔΟΣ', 'δος'],
     ['é', 'e\u0301', '\u0301', 'cafe\u0301'],
     ['😀', '𝐀', '𝐚𝐛', '\u0000', '\u0000x', 'x'],
+    ['ज', '\u095B', 'ज\u093C', '\u095Bा'],
   ];
 
   it.skipIf(!existsSync(dictionaryFile)).each([
@@ -171,5 +191,78 @@ describe('ProductFilter over whole dictionaries', () => {
     const built = await building;
     for (const query of ['a', 'जल', 'i̇', 'ς', '\u0000x'])
       expect(built.filter(query), query).toEqual(plain(products, query));
+  });
+});
+
+describe('a query longer than every text', () => {
+  // A megabyte as a paste brings it: letters, Devanagari and blanks.
+  const pieces = ['water ', 'पानी', ' ', 'Hot', 'जल ', 'x'];
+  const paste = Array.from({ length: 400_000 }, (_, i) => pieces[i % pieces.length])
+    .join('')
+    .slice(0, 1_000_000);
+  const list = (n: number) =>
+    Array.from({ length: n }, (_, i) => entry(`water${i}`, i % 2 === 0 ? 'पानी; जल' : `hot ${i}`));
+
+  /**
+   * How often string methods are called on or with a text at least `length` long: the query and
+   * whatever is made from it. Work per entry (or per chunk of entries) would grow with the list.
+   */
+  function countLongTextCalls(length: number): { count: number } {
+    const seen = { count: 0 };
+    const methods = [
+      'includes',
+      'indexOf',
+      'lastIndexOf',
+      'toLowerCase',
+      'normalize',
+      'slice',
+      'substring',
+      'startsWith',
+      'split',
+    ] as const;
+    for (const name of methods) {
+      const original = String.prototype[name] as (...args: unknown[]) => unknown;
+      vi.spyOn(String.prototype, name).mockImplementation(function (this: string, ...args: unknown[]) {
+        if (this.length >= length || args.some((arg) => typeof arg === 'string' && arg.length >= length))
+          seen.count++;
+        return original.apply(this, args);
+      } as never);
+    }
+    return seen;
+  }
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('pastes a megabyte of mixed text', () => {
+    expect(paste).toHaveLength(1_000_000);
+    expect(paste).toMatch(/[a-z][\u0900-\u097f]/i);
+  });
+
+  it.each([
+    ['a megabyte of mixed text', paste],
+    [
+      'the same holding the character that joins the texts',
+      `${paste.slice(0, 500_000)}\u0000${paste.slice(500_000)}`,
+    ],
+    ['a million "a"', 'a'.repeat(1_000_000)],
+  ])('%s matches nothing, looked at a fixed few times whatever the number of entries', (_case, query) => {
+    const calls: number[] = [];
+    for (const n of [100, 20_000]) {
+      const filter = new ProductFilter(list(n));
+      const seen = countLongTextCalls(1000);
+      const pass = filter.start(query);
+      // Done before a single slice has run.
+      expect(pass.done).toBe(true);
+      pass.advance(Infinity);
+      calls.push(seen.count);
+      vi.restoreAllMocks();
+      expect(pass.results).toEqual([]);
+      // And the same again once it is the previous query, as when one more letter is typed.
+      expect(filter.filter(query + 'a')).toEqual([]);
+    }
+    expect(calls[0]).toBeLessThanOrEqual(3);
+    expect(calls[1]).toBe(calls[0]);
   });
 });

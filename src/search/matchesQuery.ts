@@ -6,14 +6,30 @@ import type { Product } from '../data/Product';
  * query; the empty query matches every entry.
  */
 export function matchesQuery(product: Product, query: string): boolean {
-  const q = query.toLowerCase();
+  const q = searchForm(query);
   if (q === '') return true;
   if (product.c0en !== null && product.c0en.toLowerCase().includes(q)) return true;
   return product.c1definitions !== null && product.c1definitions.toLowerCase().includes(q);
 }
 
+/**
+ * The query as the entries' texts are compared: in NFC, the dictionary's normal form, so that
+ * canonically equal text (a precomposed letter some keyboards send) is found; then lower-cased.
+ * Nothing else is folded.
+ */
+export function searchForm(query: string): string {
+  return query.normalize('NFC').toLowerCase();
+}
+
 // Joins the lower-cased texts of all entries; a query holding it falls back to the per-entry pass.
 const SEPARATOR = '\u0000';
+
+/**
+ * No query shrinks to less than an eighth of its length in its search form: NFC turns a
+ * supplementary character into one unit at most, and composes at most four units into one, and
+ * lower-casing shortens nothing. Twice that leaves room for what later Unicode versions add.
+ */
+const MOST_SHRINK = 16;
 
 /** Below this share of the entries, checking the previous matches one by one beats a scan of everything. */
 const REFINE_SHARE = 0.25;
@@ -35,6 +51,8 @@ export class ProductFilter {
   readonly #head: Haystack;
   readonly #def: Haystack;
   readonly #hit: Uint8Array;
+  /** The length of the longest text of any entry: no longer query can match. */
+  readonly #longest: number;
   #last: { query: string; indices: Int32Array } | null = null;
 
   constructor(products: readonly Product[], built?: { head: Haystack; def: Haystack }) {
@@ -48,6 +66,7 @@ export class ProductFilter {
     }
     this.#head = built.head;
     this.#def = built.def;
+    this.#longest = Math.max(built.head.longest, built.def.longest);
     this.#hit = new Uint8Array(products.length);
   }
 
@@ -99,19 +118,28 @@ export class ProductFilter {
 
   /** A pass for `query`, not yet run: `advance` it until `done`. Starting another abandons it. */
   start(query: string): FilterPass {
-    const q = query.toLowerCase();
-    const n = this.#products.length;
     const last = this.#last;
     this.#last = null;
+    // Nothing holds a query that long, and it is not even brought to its search form: a pasted
+    // megabyte costs what a short query does.
+    if (query.length > MOST_SHRINK * this.#longest) return new FilterPass(this, '', 'refine', NONE, () => {});
+    const q = searchForm(query);
+    const n = this.#products.length;
     let candidates: Int32Array | null = null;
     let mode: PassMode = 'scan';
     if (q === '') mode = 'all';
-    else if (q.includes(SEPARATOR)) mode = 'plain';
-    else if (last && q.includes(last.query) && last.indices.length < n * REFINE_SHARE) {
+    else if (q.length > this.#longest) {
+      // Nothing holds it, so nothing is looked at.
+      mode = 'refine';
+      candidates = NONE;
+    } else if (q.includes(SEPARATOR)) {
+      // It could span two entries of the joined text, so each entry's own text is searched.
+      mode = 'refine';
+    } else if (last && q.includes(last.query) && last.indices.length < n * REFINE_SHARE) {
       mode = 'refine';
       candidates = last.indices;
     }
-    return new FilterPass(this, q, query, mode, candidates, (indices) => {
+    return new FilterPass(this, q, mode, candidates, (indices) => {
       this.#last = { query: q, indices };
     });
   }
@@ -136,11 +164,7 @@ export class ProductFilter {
     } else {
       for (let k = from; k < end; k++) {
         const i = candidates ? candidates[k] : k;
-        const matches =
-          mode === 'plain'
-            ? matchesQuery(products[i], pass.query)
-            : holds(this.#head, i, q) || holds(this.#def, i, q);
-        if (matches) out[found++] = i;
+        if (holds(this.#head, i, q) || holds(this.#def, i, q)) out[found++] = i;
       }
     }
     return { next: end, found };
@@ -151,14 +175,16 @@ export class ProductFilter {
   }
 }
 
-type PassMode = 'all' | 'scan' | 'refine' | 'plain';
+/** All entries; a scan of the joined texts; or each candidate's (or entry's) own texts. */
+type PassMode = 'all' | 'scan' | 'refine';
+
+const NONE = new Int32Array(0);
 
 interface PassInput {
-  /** The lower-cased query. */
+  /** The query in its search form. */
   q: string;
-  /** The query as typed. */
-  query: string;
   mode: PassMode;
+  /** The entries a refining pass looks at; null for all of them. */
   candidates: Int32Array | null;
 }
 
@@ -177,7 +203,6 @@ export class FilterPass implements PassInput {
   constructor(
     filter: ProductFilter,
     readonly q: string,
-    readonly query: string,
     readonly mode: PassMode,
     readonly candidates: Int32Array | null,
     finished: (indices: Int32Array) => void,
@@ -227,6 +252,8 @@ export class FilterPass implements PassInput {
 interface Haystack {
   text: string;
   starts: Int32Array;
+  /** The length of the longest of its texts. */
+  longest: number;
 }
 
 /** Lower-cases one column and joins it, a chunk of entries per step. */
@@ -238,6 +265,7 @@ class HaystackBuilder {
   readonly #chunks: string[] = [];
   #from = 0;
   #at = 0;
+  #longest = 0;
 
   constructor(products: readonly Product[], field: (product: Product) => string | null) {
     this.#products = products;
@@ -255,15 +283,18 @@ class HaystackBuilder {
       const end = Math.min(n, from + CHUNK);
       const parts = new Array<string>(end - from);
       let at = this.#at;
+      let longest = this.#longest;
       for (let i = from; i < end; i++) {
         const text = this.#field(products[i]);
         const lower = text === null ? '' : text.toLowerCase();
         parts[i - from] = lower;
         starts[i] = at;
         at += lower.length + 1;
+        if (lower.length > longest) longest = lower.length;
       }
       this.#chunks.push(parts.join(SEPARATOR));
       this.#at = at;
+      this.#longest = longest;
       this.#from = end;
       if (end < n && deadline !== Infinity && performance.now() >= deadline) return false;
     }
@@ -272,7 +303,7 @@ class HaystackBuilder {
 
   result(): Haystack {
     this.#starts[this.#products.length] = this.#at;
-    return { text: this.#chunks.join(SEPARATOR), starts: this.#starts };
+    return { text: this.#chunks.join(SEPARATOR), starts: this.#starts, longest: this.#longest };
   }
 }
 

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import type { StoreFailureReason } from '../../data/DBProvider';
-import { LOAD_FAILURE_TEXT } from '../search/HomeScreenState';
+import { LOAD_FAILURE_TEXT } from './notices';
 import './LoadFailure.css';
 
 /** Why the store could not be read, in plain words, and a way to read it once more. */

@@ -4,7 +4,7 @@ import { Product } from '../../data/Product';
 import { FakeShare } from '../../platform/share/fake';
 import { CommonUtils } from '../CommonUtils';
 import { FavouriteState } from './FavouriteState';
-import { COPIED_NOTICE, TOGGLE_FAILED_NOTICE } from '../search/HomeScreenState';
+import { COPIED_NOTICE, TOGGLE_FAILED_NOTICE } from '../components/notices';
 import { BANNER } from '../components/banner';
 
 type Method = 'getFavouriteProducts' | 'deleteData';

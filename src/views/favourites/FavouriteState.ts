@@ -4,14 +4,15 @@ import type { Product } from '../../data/Product';
 import type { AdSize } from '../../platform/ads/port';
 import type { SharePort } from '../../platform/share/port';
 import type { SystemKind } from '../../platform/system/port';
-import { type ScreenNavigation, shareNotice, TOGGLE_FAILED_NOTICE } from '../search/HomeScreenState';
+import { shareNotice, TOGGLE_FAILED_NOTICE } from '../components/notices';
+import type { Navigation } from '../navigation';
 import { BANNER, bannerFor } from '../components/banner';
 import { ScreenState } from '../components/ScreenState';
 
 export interface FavouriteDeps {
   store: Pick<DictionaryStore, 'getFavouriteProducts' | 'deleteData'>;
   share: SharePort;
-  navigation: Pick<ScreenNavigation, 'pop'>;
+  navigation: Pick<Navigation, 'pop'>;
   system: SystemKind;
 }
 

@@ -63,6 +63,8 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
         navigation,
         favouriteScreen: () => <Favourite />,
         blurFocus: blurFocusedField,
+        // The field keeps the typed text; the state reads it once, when the entries are in.
+        fieldText: () => document.getElementById(contentId)?.querySelector('input')?.value ?? '',
       }),
   );
   useSyncExternalStore(state.subscribe, state.getSnapshot);

@@ -3,12 +3,7 @@ import type { DictionaryStore } from '../../data/DictionaryStore';
 import { Product } from '../../data/Product';
 import { FakeShare } from '../../platform/share/fake';
 import { FakeSpeech } from '../../platform/speech/fake';
-import {
-  FILTER_COMPLETE_MEASURE,
-  FILTER_MEASURE,
-  FILTER_SLICE_MEASURE,
-  HomeScreenState,
-} from './HomeScreenState';
+import { HomeScreenState } from './HomeScreenState';
 import { matchesQuery } from '../../search/matchesQuery';
 
 /** Enough entries that a pass takes several chunks; every third holds "cat", every fifth "dog". */
@@ -145,41 +140,5 @@ describe('filtering a long list in slices', () => {
     t.runTasks();
     expect(t.state.searchResults).toBe(shown);
     expect(t.rebuilds()).toBe(rebuilds);
-  });
-
-  it('narrows a completed pass exactly as the plain rule does', async () => {
-    const products = longList();
-    const t = screen(products);
-    await t.load();
-    for (const query of ['c', 'ca', 'cat', 'cat1', 'cat12', 'cat1', 'd', 'do', 'dog', 'कु']) {
-      t.state.queryChanged(query);
-      t.runTasks();
-      expect(t.state.searchResults, query).toEqual(plain(products, query));
-    }
-  });
-});
-
-describe('timing of keystrokes', () => {
-  it('leaves no mark or measure of a keystroke in the timeline, yet observers receive them', async () => {
-    const t = screen(longList());
-    await t.load();
-    const seen: string[] = [];
-    const observer = new PerformanceObserver((list) =>
-      seen.push(...list.getEntries().map((entry) => entry.name)),
-    );
-    observer.observe({ entryTypes: ['measure'] });
-    try {
-      for (const query of ['c', 'ca', 'cat', 'x']) {
-        t.state.queryChanged(query);
-        t.runTasks();
-      }
-      expect(performance.getEntriesByType('mark')).toEqual([]);
-      expect(performance.getEntriesByType('measure')).toEqual([]);
-      await vi.waitFor(() => expect(seen.filter((name) => name === FILTER_COMPLETE_MEASURE)).toHaveLength(4));
-      expect(seen.filter((name) => name === FILTER_MEASURE)).toHaveLength(4);
-      expect(seen).toContain(FILTER_SLICE_MEASURE);
-    } finally {
-      observer.disconnect();
-    }
   });
 });

@@ -3,14 +3,8 @@ import type { DictionaryStore } from '../../data/DictionaryStore';
 import { Product } from '../../data/Product';
 import { FakeShare } from '../../platform/share/fake';
 import { FakeSpeech } from '../../platform/speech/fake';
-import {
-  COPIED_NOTICE,
-  HomeScreenState,
-  LISTEN_FOR_MS,
-  LOAD_FAILURE_TEXT,
-  SUCCESS_DIALOG_MS,
-  TOGGLE_FAILED_NOTICE,
-} from './HomeScreenState';
+import { COPIED_NOTICE, LOAD_FAILURE_TEXT, TOGGLE_FAILED_NOTICE } from '../components/notices';
+import { HomeScreenState, LISTEN_FOR_MS, SUCCESS_DIALOG_MS } from './HomeScreenState';
 
 const makeProduct = (
   docid: number,
@@ -90,6 +84,8 @@ class FakeStore implements DictionaryStore {
 
 function setup(options: { dictionaryIndex?: number; start?: boolean } = {}) {
   const store = new FakeStore();
+  /** What the search field holds; only the field keeps the typed text. */
+  const field = { text: '' };
   const speech = new FakeSpeech();
   const share = new FakeShare();
   const lines: string[] = [];
@@ -109,6 +105,7 @@ function setup(options: { dictionaryIndex?: number; start?: boolean } = {}) {
     },
     favouriteScreen: () => null as never,
     blurFocus: () => void blurred++,
+    fieldText: () => field.text,
   });
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
@@ -118,6 +115,7 @@ function setup(options: { dictionaryIndex?: number; start?: boolean } = {}) {
     state,
     started,
     store,
+    field,
     speech,
     share,
     lines,
@@ -223,23 +221,82 @@ describe('query and pages', () => {
     expect(headwords(t.state.searchResults)).toEqual(['catalogue']);
   });
 
-  it('an edit before the entries are loaded changes nothing, and the load does not apply it', async () => {
+  /** A screen whose entries are held back; `type` edits the field as the user would. */
+  async function loading() {
     const t = setup({ start: false });
     const held = t.store.hold('getAllProducts');
     const started = t.state.start();
     await held;
-    const before = t.rebuilds;
-    t.state.queryChanged('cat');
-    expect(t.state.pageIndex).toBe(0);
-    expect(t.state.searchResults).toEqual([]);
-    expect(t.rebuilds).toBe(before);
+    const type = (text: string) => {
+      t.field.text = text;
+      t.state.queryChanged(text);
+    };
+    return { ...t, started, type };
+  }
+
+  it.each([
+    ['a query', ['c', 'ca', 'cat'], ['cat', 'catalogue', null]],
+    ['a query in capitals', ['D', 'DO'], ['Dog', 'hot dog']],
+    ['a query of one blank', [' '], ['hot dog', null]],
+    ['a query that matches nothing', ['zebra'], []],
+  ])(
+    '%s typed while loading changes nothing then, and counts once the entries are in',
+    async (_case, edits, expected) => {
+      const t = await loading();
+      const before = t.rebuilds;
+      for (const edit of edits) t.type(edit);
+      expect(t.state.pageIndex).toBe(0);
+      expect(t.state.searchResults).toEqual([]);
+      expect(t.rebuilds).toBe(before);
+      const applied = vi.spyOn(t.state, 'queryChanged');
+
+      t.store.release('getAllProducts');
+      await t.started;
+      expect(t.state.isLoading).toBe(false);
+      // The field's text at the end of the load, once, through the same step as an edit.
+      expect(applied.mock.calls).toEqual([[edits.at(-1)]]);
+      expect(t.state.pageIndex).toBe(1);
+      expect(headwords(t.state.searchResults)).toEqual(expected);
+      expect(t.lines).toEqual(["Products: Instance of 'Product'"]);
+    },
+  );
+
+  it('a field emptied again before the entries are in applies nothing', async () => {
+    const t = await loading();
+    t.type('cat');
+    t.type('');
+    const blurred = t.blurred;
+    const applied = vi.spyOn(t.state, 'queryChanged');
     t.store.release('getAllProducts');
-    await started;
+    await t.started;
     expect(t.state.isLoading).toBe(false);
+    expect(applied).not.toHaveBeenCalled();
+    expect(t.blurred).toBe(blurred);
     expect(t.state.pageIndex).toBe(0);
     expect(t.state.searchResults).toEqual([]);
-    t.state.queryChanged('cats');
+  });
+
+  it('what was typed while a failed load was tried again counts once that load is in', async () => {
+    const t = setup({ start: false });
+    t.store.failNext.getAllProducts = new Error('disk');
+    await t.state.start();
+    t.field.text = 'dog';
+    t.state.queryChanged('dog');
+    expect(t.state.pageIndex).toBe(0);
+    await t.state.retryLoad();
     expect(t.state.pageIndex).toBe(1);
+    expect(headwords(t.state.searchResults)).toEqual(['Dog', 'hot dog']);
+  });
+
+  it('a load that ends after the screen closed applies nothing', async () => {
+    const t = await loading();
+    t.type('cat');
+    t.state.dispose();
+    const applied = vi.spyOn(t.state, 'queryChanged');
+    t.store.release('getAllProducts');
+    await t.started;
+    expect(applied).not.toHaveBeenCalled();
+    expect(t.state.searchResults).toEqual([]);
   });
 
   it('narrowing and widening a query give the same rows as typing it fresh', async () => {
@@ -413,6 +470,15 @@ describe('sharing', () => {
 });
 
 describe('voice-search dialog', () => {
+  it('is closed when the screen opens, and stays closed through its loads', async () => {
+    const t = setup({ start: false });
+    expect(t.state.successDialogOpen).toBe(false);
+    await t.state.start();
+    expect(t.state.speechEnabled).toBe(true);
+    expect(t.state.isLoading).toBe(false);
+    expect(t.state.successDialogOpen).toBe(false);
+  });
+
   it('closes itself after 3000 ms', () => {
     vi.useFakeTimers();
     const t = setup({ start: false });
@@ -511,9 +577,13 @@ describe('voice search', () => {
     expect(headwords(t.state.searchResults)).toEqual(['hot dog']);
     t.speech.say('DOG', true);
     expect(headwords(t.state.searchResults)).toEqual(['Dog', 'hot dog']);
+    expect(t.state.lastWords).toBe('DOG');
     expect(t.state.pageIndex).toBe(1);
     t.state.queryChanged('cata');
     expect(headwords(t.state.searchResults)).toEqual(['catalogue']);
+    // The next listening period starts from nothing, on this screen or another.
+    void setup().state.startListening();
+    expect(t.state.lastWords).toBe('');
   });
 
   it.each([

@@ -1,0 +1,120 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Product } from '../data/Product';
+import { matchesQuery } from './matchesQuery';
+import {
+  FILTER_COMPLETE_MEASURE,
+  FILTER_INDEX_MEASURE,
+  FILTER_MEASURE,
+  FILTER_SLICE_MEASURE,
+  SearchSession,
+} from './SearchSession';
+
+/** Enough entries that a pass takes several chunks; every third holds "cat", every fifth "dog". */
+const longList = () =>
+  Array.from(
+    { length: 12_000 },
+    (_, i) =>
+      new Product({
+        docid: i + 1,
+        c0en: `${i % 3 === 0 ? 'Cat' : 'word'}${i}`,
+        c1definitions: i % 5 === 0 ? 'कुत्ता dog' : 'शब्द',
+      }),
+  );
+
+const plain = (products: readonly Product[], query: string) => products.filter((p) => matchesQuery(p, query));
+
+/** A session whose slices wait in `tasks` until run, on a clock that jumps past every slice's budget. */
+async function session(products: Product[]) {
+  let clock = 1_000_000;
+  vi.spyOn(performance, 'now').mockImplementation(() => (clock += 100));
+  const tasks: (() => void)[] = [];
+  const runTasks = () => {
+    while (tasks.length > 0) tasks.shift()!();
+  };
+  const opening = SearchSession.open(products, (task) => tasks.push(task));
+  // The index is built in slices too; let them run as the event loop would.
+  for (let turn = 0; turn < 1000 && tasks.length === 0; turn++) await Promise.resolve();
+  expect(tasks.length).toBe(1);
+  runTasks();
+  const opened = await opening;
+  const completed: Product[][] = [];
+  const search = (query: string) => opened.search(query, (results) => completed.push(results));
+  return { session: opened, search, tasks, runTasks, completed };
+}
+
+type Session = Awaited<ReturnType<typeof session>>;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  performance.clearMeasures();
+  performance.clearMarks();
+});
+
+describe('a search session over a long list', () => {
+  it('answers the first matches at once, then hands all of them on once, in list order', async () => {
+    const products = longList();
+    const t = await session(products);
+    const expected = plain(products, 'CAT');
+
+    const first = t.search('CAT');
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(expected.length);
+    expect(first.every((product, i) => product === expected[i])).toBe(true);
+    expect(t.completed).toEqual([]);
+    expect(t.tasks.length).toBe(1);
+
+    t.runTasks();
+    expect(t.completed).toHaveLength(1);
+    expect(t.completed[0]).toHaveLength(expected.length);
+    expect(t.completed[0].every((product, i) => product === expected[i])).toBe(true);
+    // What was answered first was a snapshot, not the growing array.
+    expect(first).not.toBe(t.completed[0]);
+  });
+
+  it.each([
+    ['a newer search', (t: Session) => void t.search('dog'), ['dog']],
+    ['cancel', (t: Session) => t.session.cancel(), []],
+  ])('drops a pass still completing on %s', async (_case, next, handedOn) => {
+    const products = longList();
+    const t = await session(products);
+    t.search('cat');
+    next(t);
+    t.runTasks();
+    expect(t.completed).toEqual(handedOn.map((query) => plain(products, query)));
+  });
+
+  it('narrows and widens exactly as the plain rule does', async () => {
+    const products = longList();
+    const t = await session(products);
+    for (const query of ['c', 'ca', 'cat', 'cat1', 'cat12', 'cat1', 'd', 'do', 'dog', 'कु']) {
+      const first = t.search(query);
+      t.runTasks();
+      expect(t.completed.pop() ?? first, query).toEqual(plain(products, query));
+    }
+  });
+});
+
+describe('timing of searches', () => {
+  it('leaves no mark or measure in the timeline, yet observers receive them', async () => {
+    const seen: string[] = [];
+    const observer = new PerformanceObserver((list) =>
+      seen.push(...list.getEntries().map((entry) => entry.name)),
+    );
+    observer.observe({ entryTypes: ['measure'] });
+    try {
+      const t = await session(longList());
+      for (const query of ['c', 'ca', 'cat', 'x']) {
+        t.search(query);
+        t.runTasks();
+      }
+      expect(performance.getEntriesByType('mark')).toEqual([]);
+      expect(performance.getEntriesByType('measure')).toEqual([]);
+      await vi.waitFor(() => expect(seen.filter((name) => name === FILTER_COMPLETE_MEASURE)).toHaveLength(4));
+      expect(seen.filter((name) => name === FILTER_MEASURE)).toHaveLength(4);
+      expect(seen.filter((name) => name === FILTER_INDEX_MEASURE)).toHaveLength(1);
+      expect(seen).toContain(FILTER_SLICE_MEASURE);
+    } finally {
+      observer.disconnect();
+    }
+  });
+});

@@ -1,0 +1,106 @@
+import type { Product } from '../data/Product';
+import { ProductFilter, type FilterPass } from './matchesQuery';
+
+/** User Timing names, read by the benchmarks: the first slice of a keystroke's filter pass, each later slice, and the whole pass. */
+export const FILTER_MEASURE = 'wordvale:filter';
+export const FILTER_SLICE_MEASURE = 'wordvale:filter-slice';
+export const FILTER_COMPLETE_MEASURE = 'wordvale:filter-complete';
+/** Building the filter's index once the entries are read. */
+export const FILTER_INDEX_MEASURE = 'wordvale:filter-index';
+
+/**
+ * A filter slice's budget. The first slice's matches (a screenful and more) are shown in the same
+ * frame as the keystroke; the rest of the pass runs in later slices, so input is never held up
+ * for longer than a frame.
+ */
+export const FILTER_SLICE_MS = 8;
+
+export type Schedule = (task: () => void) => void;
+
+/** A macrotask without the clamping of nested timeouts. */
+export function defaultSchedule(task: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    task();
+  };
+  channel.port2.postMessage(null);
+}
+
+/**
+ * Records a measure and drops it from the timeline at once: a long session types thousands of
+ * keystrokes, and the buffer would keep every one. Observers still receive it.
+ */
+function measureFrom(name: string, start: number): void {
+  performance.measure(name, { start });
+  performance.clearMeasures(name);
+}
+
+/**
+ * The search over one loaded list: each query's pass runs its first slice at once and the rest in
+ * later slices, one per turn of the event loop. Only the latest query's pass goes on; a newer one,
+ * or `cancel`, drops it.
+ */
+export class SearchSession {
+  readonly #filter: ProductFilter;
+  readonly #schedule: Schedule;
+  /** The pass still completing in slices. */
+  #pass: FilterPass | null = null;
+
+  private constructor(filter: ProductFilter, schedule: Schedule) {
+    this.#filter = filter;
+    this.#schedule = schedule;
+  }
+
+  /** Builds the filter's index over `products`, in slices on a long list. */
+  static async open(
+    products: readonly Product[],
+    schedule: Schedule = defaultSchedule,
+  ): Promise<SearchSession> {
+    const indexing = performance.now();
+    const filter = await ProductFilter.build(products, schedule, FILTER_SLICE_MS);
+    measureFrom(FILTER_INDEX_MEASURE, indexing);
+    return new SearchSession(filter, schedule);
+  }
+
+  /**
+   * The matches of `query` as far as one slice finds them, in list order. On a long list these are
+   * the first ones; the later slices complete the pass and hand all its matches to `completed`.
+   */
+  search(query: string, completed: (results: Product[]) => void): Product[] {
+    const started = performance.now();
+    const pass = this.#filter.start(query);
+    pass.advance(started + FILTER_SLICE_MS);
+    measureFrom(FILTER_MEASURE, started);
+    if (pass.done) {
+      this.#pass = null;
+      measureFrom(FILTER_COMPLETE_MEASURE, started);
+      return pass.results;
+    }
+    this.#pass = pass;
+    this.#completeLater(pass, started, completed);
+    // The pass keeps adding to its own array; the caller holds what it had at this frame.
+    return pass.results.slice();
+  }
+
+  /** Drops the pass still running: it hands nothing on. */
+  cancel(): void {
+    this.#pass = null;
+  }
+
+  #completeLater(pass: FilterPass, started: number, completed: (results: Product[]) => void): void {
+    this.#schedule(() => {
+      if (this.#pass !== pass) return;
+      const sliceStarted = performance.now();
+      pass.advance(sliceStarted + FILTER_SLICE_MS);
+      measureFrom(FILTER_SLICE_MEASURE, sliceStarted);
+      if (!pass.done) {
+        this.#completeLater(pass, started, completed);
+        return;
+      }
+      this.#pass = null;
+      measureFrom(FILTER_COMPLETE_MEASURE, started);
+      completed(pass.results);
+    });
+  }
+}
