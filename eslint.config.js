@@ -70,13 +70,6 @@ function viewLayers(allowed = []) {
   };
 }
 
-// The notice texts and share helper both screens use still live in the search screen's state.
-const sharedNoticesInSearchState = [
-  'src/views/favourites/FavouriteState.ts',
-  'src/views/favourites/FavouriteState.test.ts',
-  'src/views/components/LoadFailure.tsx',
-];
-
 const portGlobals = [
   { name: 'navigator', message: 'Use a platform port.' },
   { name: 'open', message: 'Use the urlLauncher port.' },
@@ -103,12 +96,6 @@ export default tseslint.config(
   {
     files: ['src/views/**/*.{ts,tsx}'],
     rules: { 'import-x/no-restricted-paths': ['error', viewLayers()] },
-  },
-  {
-    files: sharedNoticesInSearchState,
-    rules: {
-      'import-x/no-restricted-paths': ['error', viewLayers(['./src/views/search/HomeScreenState.*'])],
-    },
   },
   {
     // Screens and the store see only port interfaces; the platform layer picks the real APIs.
