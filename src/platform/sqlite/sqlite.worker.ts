@@ -7,6 +7,8 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { watchForFullStorage } from './noSpace';
+import { hasFavouriteTable, rescueOrphanedSlots } from './orphans';
 import type { SqlValue, StorageErrorName } from './port';
 import { buffersOf, isPacked, packRows, type PackedResultSet } from './packed';
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './protocol';
@@ -17,8 +19,14 @@ declare const self: DedicatedWorkerGlobalScope;
 
 // False where the browser has no synchronous file access; the pool cannot run there at all.
 const syncAccess = installReadAhead();
+const fullStorage = watchForFullStorage();
 
 const POOL_NAME = 'wordvale';
+/**
+ * Slots whose pool header is damaged but which still hold a database with favourites are renamed
+ * to this, numbered from 1, before the pool would drop them; the store salvages their favourites.
+ */
+const RESCUED_PREFIX = '/documents/dictionary.db.rescued-';
 // Whoever holds this lock owns the pool's files; the pool itself is exclusive to one tab.
 const LOCK_NAME = 'wordvale-storage';
 const WANT = 'want';
@@ -68,8 +76,9 @@ async function storage(how: 'ask' | 'if-free' = 'ask'): Promise<SAHPoolUtil> {
   const sqlite3 = await loadEngine();
   await takeLock(how);
   try {
-    if (!pool) pool = await attach(() => installPool(sqlite3));
-    else if (pool.isPaused()) await attach(() => pool!.unpauseVfs());
+    // The pool reads every slot's header as it takes the slots, and cuts the ones it does not accept.
+    if (!pool) pool = await attach(() => rescuedThen(sqlite3, () => installPool(sqlite3)));
+    else if (pool.isPaused()) await attach(() => rescuedThen(sqlite3, () => pool!.unpauseVfs()));
     return pool;
   } catch (error) {
     letGo();
@@ -171,6 +180,28 @@ function storageFault(error: unknown): Error {
   if (isHeldElsewhere(error))
     return named('StorageBusyError', `The storage is held by another tab: ${messageOf(error)}`, error);
   return named('StorageUnavailableError', `The storage could not be opened: ${messageOf(error)}`, error);
+}
+
+async function rescuedThen<T>(sqlite3: Sqlite3Static, take: () => Promise<T>): Promise<T> {
+  await rescueOrphans(sqlite3);
+  return take();
+}
+
+async function rescueOrphans(sqlite3: Sqlite3Static): Promise<void> {
+  let folder: FileSystemDirectoryHandle;
+  try {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle(`.${POOL_NAME}`);
+    folder = await root.getDirectoryHandle('.opaque');
+  } catch (error) {
+    // A first start: no pool yet, nothing to rescue.
+    if (error instanceof Error && error.name === 'NotFoundError') return;
+    throw error;
+  }
+  const rescued = await rescueOrphanedSlots(folder as unknown as Parameters<typeof rescueOrphanedSlots>[0], {
+    hasFavourites: (bytes) => hasFavouriteTable(sqlite3, bytes),
+    rescuedName: (n) => `${RESCUED_PREFIX}${n}`,
+  });
+  for (const name of rescued) console.log(`Set aside a copy the storage pool no longer knew, as ${name}`);
 }
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
@@ -445,6 +476,7 @@ self.onmessage = (event: MessageEvent<WorkerMessage>) => {
   enqueue(async () => {
     let reply: WorkerReply;
     let transfer: Transferable[] = [];
+    fullStorage?.clear();
     try {
       const value = await handle(request, (part) => {
         const message: WorkerReply = { id: request.id, part };
@@ -453,7 +485,12 @@ self.onmessage = (event: MessageEvent<WorkerMessage>) => {
       transfer = transferOf(value);
       reply = { id: request.id, ok: true, value };
     } catch (error) {
-      const { name, message } = error instanceof Error ? error : new Error(String(error));
+      let { name, message } = error instanceof Error ? error : new Error(String(error));
+      // The pool reports a full disk as a short write, and SQLite as an I/O error.
+      if (fullStorage?.full && name !== 'QuotaExceededError') {
+        name = 'QuotaExceededError' satisfies StorageErrorName;
+        message = `There is not enough storage space: ${message}`;
+      }
       reply = { id: request.id, ok: false, error: { name, message } };
     }
     self.postMessage(reply, transfer);
