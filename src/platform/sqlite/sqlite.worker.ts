@@ -7,6 +7,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { RESCUED_PREFIX } from '../files/port';
 import { watchForFullStorage } from './noSpace';
 import { hasFavouriteTable, rescueOrphanedSlots } from './orphans';
 import type { SqlValue, StorageErrorName } from './port';
@@ -23,10 +24,11 @@ const fullStorage = watchForFullStorage();
 
 const POOL_NAME = 'wordvale';
 /**
- * Slots whose pool header is damaged but which still hold a database with favourites are renamed
- * to this, numbered from 1, before the pool would drop them; the store salvages their favourites.
+ * Slots whose pool header is damaged but which still hold a database with favourites get this name,
+ * numbered from 1, before the pool would drop them; the store salvages their favourites. The pool's
+ * names are the web adapter's documents directory joined with a file name.
  */
-const RESCUED_PREFIX = '/documents/dictionary.db.rescued-';
+const RESCUED_PATH = `/documents/${RESCUED_PREFIX}`;
 // Whoever holds this lock owns the pool's files; the pool itself is exclusive to one tab.
 const LOCK_NAME = 'wordvale-storage';
 const WANT = 'want';
@@ -199,7 +201,7 @@ async function rescueOrphans(sqlite3: Sqlite3Static): Promise<void> {
   }
   const rescued = await rescueOrphanedSlots(folder as unknown as Parameters<typeof rescueOrphanedSlots>[0], {
     hasFavourites: (bytes) => hasFavouriteTable(sqlite3, bytes),
-    rescuedName: (n) => `${RESCUED_PREFIX}${n}`,
+    rescuedName: (n) => `${RESCUED_PATH}${n}`,
   });
   for (const name of rescued) console.log(`Set aside a copy the storage pool no longer knew, as ${name}`);
 }
