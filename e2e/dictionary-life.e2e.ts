@@ -87,7 +87,7 @@ const storeLines = (lines: string[]) =>
   lines.filter((line) => !/^(Products: |Admob |Wordvale$|insert fav result: )/.test(line));
 
 test.describe('a damaged copy mends itself on the next start', () => {
-  const damage: [string, (size: number) => SlotEdit[], { lines: string[]; kept: boolean }][] = [
+  const damage: [string, (size: number) => SlotEdit[], { lines: unknown[]; kept: boolean }][] = [
     [
       'pages of the dictionary',
       () => [{ at: DATA_AT + 20 * PAGE, garbage: 3 * PAGE }],
@@ -107,12 +107,12 @@ test.describe('a damaged copy mends itself on the next start', () => {
         ['the whole header, cleared', [{ at: 0, bytes: new Array<number>(DATA_AT).fill(0) }]],
       ] as [string, SlotEdit[]][]
     ).map(
-      ([part, edits]): [string, () => SlotEdit[], { lines: string[]; kept: boolean }] => [
+      ([part, edits]): [string, () => SlotEdit[], { lines: unknown[]; kept: boolean }] => [
         `the pool's header of the file: ${part}`,
         () => edits,
         {
           lines: [
-            `Set aside a copy the storage pool no longer knew, as ${COPY}.rescued-1`,
+            expect.stringMatching(/^Set aside a copy the storage pool no longer knew, as \/documents\/dictionary\.db\.rescued-\d+$/),
             'Creating new copy from asset',
             'Recovering favourites from a rescued copy',
           ],

@@ -6,9 +6,12 @@ import {
   HEADER_READ_BYTES,
   databaseHeader,
   hasFavouriteTable,
+  installSlotRescue,
+  keepHeader,
   readSlotHeader,
-  rescueOrphanedSlots,
-  type SlotFolder,
+  rescueSlot,
+  type RescueOptions,
+  type SlotAccess,
 } from './orphans';
 
 /**
@@ -132,35 +135,53 @@ function garbled(bytes: Uint8Array, from: number): Uint8Array {
   return copy;
 }
 
-/** A pool folder in memory: its files by name, with every write recorded. */
-function folderOf(files: Record<string, Uint8Array>, writeResult?: (length: number) => number) {
-  const writes: { file: string; at: number; length: number; flushed: boolean }[] = [];
-  const folder: SlotFolder = {
-    async *entries() {
-      for (const name of Object.keys(files)) yield [name, { kind: 'file' }];
-      yield ['a-folder', { kind: 'directory' }];
+/** A slot file in memory behind a synchronous handle, with every write recorded. */
+function accessTo(bytes: Uint8Array, writeResult?: (length: number) => number) {
+  const file = { bytes, writes: [] as { at: number; length: number; flushed: boolean }[] };
+  const access: SlotAccess = {
+    getSize: () => file.bytes.length,
+    read(buffer, { at }) {
+      const part = file.bytes.subarray(at, at + buffer.length);
+      buffer.set(part);
+      return part.length;
     },
-    async getFileHandle(name) {
-      return {
-        getFile: async () => new Blob([files[name].slice()]),
-        createSyncAccessHandle: async () => ({
-          write(buffer, { at }) {
-            const grown = new Uint8Array(Math.max(files[name].length, at + buffer.length));
-            grown.set(files[name]);
-            grown.set(buffer, at);
-            files[name] = grown;
-            writes.push({ file: name, at, length: buffer.length, flushed: false });
-            return writeResult ? writeResult(buffer.length) : buffer.length;
-          },
-          flush() {
-            for (const write of writes) if (write.file === name) write.flushed = true;
-          },
-          close() {},
-        }),
-      };
+    write(buffer, { at }) {
+      const grown = new Uint8Array(Math.max(file.bytes.length, at + buffer.length));
+      grown.set(file.bytes);
+      grown.set(buffer, at);
+      file.bytes = grown;
+      file.writes.push({ at, length: buffer.length, flushed: false });
+      return writeResult ? writeResult(buffer.length) : buffer.length;
+    },
+    flush() {
+      for (const write of file.writes) write.flushed = true;
     },
   };
-  return { folder, writes };
+  return { file, access };
+}
+
+/** A slot file behind a handle as the pool uses it, counting the calls that reach the file. */
+function countedFile(bytes: Uint8Array) {
+  const { file, access } = accessTo(bytes);
+  const calls: string[] = [];
+  const handle = {
+    getSize: () => (calls.push('getSize'), access.getSize()),
+    read: (buffer: ArrayBufferView, options?: { at?: number }) => {
+      calls.push(`read ${options?.at}+${buffer.byteLength}`);
+      return access.read(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength), { at: options?.at ?? 0 });
+    },
+    write: (buffer: ArrayBufferView, options?: { at?: number }) => {
+      calls.push(`write ${options?.at}`);
+      return access.write(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength), { at: options?.at ?? 0 });
+    },
+    truncate: (size: number) => {
+      calls.push(`truncate ${size}`);
+      file.bytes = file.bytes.slice(0, size);
+    },
+    flush: () => access.flush(),
+    close: () => undefined,
+  };
+  return { file, handle, calls };
 }
 
 /** A slot file: a header, then data. */
@@ -171,55 +192,100 @@ function slot(header: Uint8Array, data: Uint8Array = new Uint8Array(0)): Uint8Ar
   return bytes;
 }
 
-describe('rescuing orphaned slots', () => {
-  const rescuedName = (n: number) => `/documents/dictionary.db.rescued-${n}`;
-  const options = () => ({ hasFavourites: (bytes: Uint8Array) => hasFavouriteTable(sqlite3, bytes), rescuedName });
+const RESCUED = '/documents/dictionary.db.rescued-7';
 
-  it('gives a sound header to each damaged slot that holds favourites, and leaves the rest and every data byte alone', async () => {
-    const withFavourites = databaseBytes(['dict_content', 'favourite']);
-    const files: Record<string, Uint8Array> = {
-      free: slot(new Uint8Array(HEADER_READ_BYTES)),
-      healthy: slot(realHeader(), withFavourites),
-      earlier: slot(databaseHeader(rescuedName(1)), withFavourites),
-      badName: slot(edited(realHeader(), 0, [0x41, 0x42]), withFavourites),
-      zeroed: slot(new Uint8Array(HEADER_READ_BYTES), withFavourites),
-      noFavourites: slot(edited(realHeader(), 512, [0, 0, 0, 0]), databaseBytes(['dict_content'])),
-      journal: slot(edited(realHeader(), 0, [0]), new Uint8Array(8192).fill(0xd9)),
-    };
-    const before = Object.fromEntries(Object.entries(files).map(([name, bytes]) => [name, bytes.slice()]));
-    const { folder, writes } = folderOf(files);
+describe('rescuing a slot', () => {
+  const options = (rescued: string[] = []): RescueOptions => ({
+    hasFavourites: (bytes) => hasFavouriteTable(sqlite3, bytes),
+    rescuedName: () => RESCUED,
+    rescued: (name) => rescued.push(name),
+  });
+  const withFavourites = () => databaseBytes(['dict_content', 'favourite']);
 
-    const given = await rescueOrphanedSlots(folder, options());
-
-    expect(given).toEqual([rescuedName(2), rescuedName(3)]);
-    expect(readSlotHeader(files.badName, files.badName.length)).toEqual({ name: rescuedName(2), sound: true });
-    expect(readSlotHeader(files.zeroed, files.zeroed.length)).toEqual({ name: rescuedName(3), sound: true });
-    // One flushed write of the header each; the data, and every other slot, as they were.
-    expect(writes).toEqual([
-      { file: 'badName', at: 0, length: HEADER_READ_BYTES, flushed: true },
-      { file: 'zeroed', at: 0, length: HEADER_READ_BYTES, flushed: true },
-    ]);
-    for (const name of Object.keys(files)) {
-      expect(Buffer.from(files[name].subarray(HEADER_READ_BYTES)).equals(Buffer.from(before[name].subarray(HEADER_READ_BYTES)))).toBe(true);
-      if (name !== 'badName' && name !== 'zeroed') expect(files[name]).toEqual(before[name]);
+  const cases: [string, () => Uint8Array, boolean][] = [
+    ['a free slot', () => slot(new Uint8Array(HEADER_READ_BYTES)), false],
+    ['a new, empty slot', () => new Uint8Array(0), false],
+    ['the copy under a sound header', () => slot(realHeader(), withFavourites()), false],
+    ['a damaged name before a database with favourites', () => slot(edited(realHeader(), 0, [0x41, 0x42]), withFavourites()), true],
+    ['a zeroed header before a database with favourites', () => slot(new Uint8Array(HEADER_READ_BYTES), withFavourites()), true],
+    ['damaged flags before a database without favourites', () => slot(edited(realHeader(), 512, [0, 0, 0, 0]), databaseBytes(['dict_content'])), false],
+    ['a cleared name before a journal', () => slot(edited(realHeader(), 0, [0]), new Uint8Array(8192).fill(0xd9)), false],
+  ];
+  it.each(cases)('%s', (_, bytes, rescue) => {
+    const before = bytes();
+    const { file, access } = accessTo(before.slice());
+    const told: string[] = [];
+    expect(rescueSlot(access, options(told))).toBe(rescue ? RESCUED : null);
+    expect(told).toEqual(rescue ? [RESCUED] : []);
+    // Past the header the file is as it was; a rescue makes one flushed write of the header.
+    expect(Buffer.from(file.bytes.subarray(HEADER_READ_BYTES)).equals(Buffer.from(before.subarray(HEADER_READ_BYTES)))).toBe(true);
+    if (rescue) {
+      expect(file.writes).toEqual([{ at: 0, length: HEADER_READ_BYTES, flushed: true }]);
+      expect(readSlotHeader(file.bytes, file.bytes.length)).toEqual({ name: RESCUED, sound: true });
+      // The next look finds it sound.
+      expect(rescueSlot(accessTo(file.bytes).access, options())).toBeNull();
+    } else {
+      expect(file.writes).toEqual([]);
     }
   });
 
-  it('changes nothing when every header is sound, and on a second run after a rescue', async () => {
-    const files: Record<string, Uint8Array> = {
-      free: slot(new Uint8Array(HEADER_READ_BYTES)),
-      healthy: slot(realHeader(), databaseBytes(['favourite'])),
-      badFlags: slot(edited(realHeader(), 512, [0, 0, 0, 0]), databaseBytes(['favourite'])),
-    };
-    expect(await rescueOrphanedSlots(folderOf(files).folder, options())).toEqual([rescuedName(1)]);
-    const { folder, writes } = folderOf(files);
-    expect(await rescueOrphanedSlots(folder, options())).toEqual([]);
-    expect(writes).toEqual([]);
+  it('fails, rather than let the pool cut the slot, when the new header cannot be written', () => {
+    const { access } = accessTo(slot(edited(realHeader(), 0, [0]), withFavourites()), () => 0);
+    expect(() => rescueSlot(access, options())).toThrow(/not written/);
   });
 
-  it('fails, rather than let the pool cut the slot, when the new header cannot be written', async () => {
-    const files = { badName: slot(edited(realHeader(), 0, [0]), databaseBytes(['favourite'])) };
-    const { folder } = folderOf(files, () => 0);
-    await expect(rescueOrphanedSlots(folder, options())).rejects.toThrow(/not written/);
+  it('keeps the size and the header for the next reader, until the file changes', () => {
+    const { handle, calls } = countedFile(slot(realHeader(), withFavourites()));
+    keepHeader(handle);
+    const size = handle.getSize();
+    const name = new Uint8Array(516);
+    const digest = new Uint32Array(2);
+    for (let i = 0; i < 2; i++) {
+      expect(handle.getSize()).toBe(size);
+      expect(handle.read(name, { at: 0 })).toBe(516);
+      expect(handle.read(digest, { at: 516 })).toBe(8);
+    }
+    expect(new TextDecoder().decode(name.subarray(0, DICTIONARY.length))).toBe(DICTIONARY);
+    expect([...new Uint8Array(digest.buffer)]).toEqual([...Buffer.from(REAL_HEADER_END, 'hex').subarray(8)]);
+    // Reads past the header, and reads at the cursor, go to the file.
+    handle.read(new Uint8Array(100), { at: HEADER_BYTES });
+    handle.read(new Uint8Array(4));
+    expect(calls).toEqual(['getSize', 'read 0+524', `read ${HEADER_BYTES}+100`, 'read undefined+4']);
+
+    calls.length = 0;
+    handle.write(new Uint8Array([0x41]), { at: 0 });
+    expect(handle.read(name, { at: 0 })).toBe(516);
+    expect(name[0]).toBe(0x41);
+    handle.truncate(HEADER_BYTES);
+    expect(handle.getSize()).toBe(HEADER_BYTES);
+    expect(calls).toEqual(['write 0', 'read 0+524', `truncate ${HEADER_BYTES}`, 'getSize']);
+  });
+
+  it('looks at every handle opened once installed, before the opener reads it, and only once the options are ready', async () => {
+    const damaged = slot(edited(realHeader(), 0, [0]), withFavourites());
+    const closed: boolean[] = [];
+    let fails = false;
+    class Handle {
+      async createSyncAccessHandle(): Promise<SlotAccess> {
+        const { handle } = countedFile(damaged.slice());
+        if (fails) handle.write = () => 0;
+        return Object.assign(handle, { close: () => void closed.push(true) }) as unknown as SlotAccess;
+      }
+    }
+    let ready: RescueOptions | null = null;
+    expect(installSlotRescue(() => ready, { FileSystemFileHandle: Handle })).toBe(true);
+    const header = async () => {
+      const access = await new Handle().createSyncAccessHandle();
+      const bytes = new Uint8Array(HEADER_READ_BYTES);
+      access.read(bytes, { at: 0 });
+      return readSlotHeader(bytes, access.getSize());
+    };
+    expect((await header()).name).toBeNull();
+    ready = options();
+    expect(await header()).toEqual({ name: RESCUED, sound: true });
+    fails = true;
+    await expect(header()).rejects.toThrow(/not written/);
+    expect(closed).toEqual([true]);
+    expect(installSlotRescue(() => ready, {})).toBe(false);
   });
 });

@@ -6,11 +6,12 @@
  * accept (a name it drops, flags it refuses, a digest that does not match) is silently made a free
  * slot and cut down to the header: a copy with the user's favourites is lost, and a fresh one made.
  * A header whose name is damaged but not empty is kept under the damaged name, where nothing ever
- * opens it again. So before the pool is installed, every slot whose header is not one the pool could
- * have written, and whose content is an SQLite database with a `favourite` table, is given a sound
- * header under a name of its own (`rescuedName`), for the store to salvage the favourites from.
+ * opens it again. So as the pool opens each slot, and before it reads the header, a slot whose
+ * header is not one the pool could have written, and whose content is an SQLite database with a
+ * `favourite` table, is given a sound header under a name of its own (`rescuedName`), for the store
+ * to salvage the favourites from.
  *
- * The rescue rewrites the header only, in one write flushed before the pool sees the slot: the
+ * The rescue rewrites the header only, in one write flushed before the pool reads the slot: the
  * database's bytes never move, so a page closed at any moment leaves them where they were, and the
  * next start rescues the slot again if the new header was not yet in.
  *
@@ -148,67 +149,122 @@ export function hasFavouriteTable(sqlite3: Sqlite3Static, bytes: Uint8Array): bo
   }
 }
 
-/** The part of a slot file the rescue needs; in the browser, an OPFS file handle. */
-export interface SlotFileHandle {
-  getFile(): Promise<{ size: number; slice(start?: number, end?: number): { arrayBuffer(): Promise<ArrayBuffer> } }>;
-  createSyncAccessHandle(): Promise<{
-    write(buffer: Uint8Array, options: { at: number }): number;
-    flush(): void;
-    close(): void;
-  }>;
+/** The part of a synchronous access handle that the rescue reads and writes a slot through. */
+export interface SlotAccess {
+  getSize(): number;
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  flush(): void;
 }
 
-/** The pool's folder of slot files, as far as the rescue walks it. */
-export interface SlotFolder {
-  entries(): AsyncIterable<[string, { kind: string }]>;
-  getFileHandle(name: string): Promise<SlotFileHandle>;
+/** A synchronous access handle as the pool uses it, as far as keeping its header in memory needs. */
+export interface SlotFile {
+  getSize(): number;
+  read(buffer: ArrayBufferView, options?: { at?: number }): number;
+  write(buffer: ArrayBufferView, options?: { at?: number }): number;
+  truncate(size: number): void;
+}
+
+/**
+ * Answers the file's size, and reads that lie within its header, from the first time they were
+ * asked for until the file is written or truncated. Each call on the file costs about a millisecond,
+ * and the rescue and then the pool ask the same of every slot: so looking costs the pool nothing.
+ */
+export function keepHeader(file: SlotFile): void {
+  const getSize = file.getSize.bind(file);
+  const read = file.read.bind(file);
+  const write = file.write.bind(file);
+  const truncate = file.truncate.bind(file);
+  let size: number | null = null;
+  let header: Uint8Array | null = null;
+  file.getSize = () => (size ??= getSize());
+  file.read = (buffer, options) => {
+    const at = options?.at;
+    if (at === undefined || at < 0 || at + buffer.byteLength > HEADER_READ_BYTES) return read(buffer, options);
+    if (!header) {
+      const fresh = new Uint8Array(HEADER_READ_BYTES);
+      header = fresh.subarray(0, read(fresh, { at: 0 }));
+    }
+    const part = header.subarray(at, at + buffer.byteLength);
+    new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength).set(part);
+    return part.length;
+  };
+  file.write = (buffer, options) => {
+    size = header = null;
+    return write(buffer, options);
+  };
+  file.truncate = (to) => {
+    size = header = null;
+    truncate(to);
+  };
 }
 
 export interface RescueOptions {
   /** Whether a database's bytes hold a `favourite` table; a slot without one is left to the pool. */
   hasFavourites(database: Uint8Array): boolean;
-  /** The name for the n-th rescued copy (n from 1, the first not listed already). */
-  rescuedName(n: number): string;
+  /** A name for a rescued copy that no other slot holds. */
+  rescuedName(): string;
+  /** Told the name of each slot rescued. */
+  rescued(name: string): void;
 }
 
 /**
- * Gives every slot that the pool would drop or could not have written, and that holds a database
- * with favourites, a sound header under a rescue name. Runs before the pool is installed, while
- * nothing holds the slots; yields the names given. A slot that cannot be read is left as it is
- * (the pool's install then reports it); one that cannot be written to makes the whole rescue fail,
- * so that the pool is not installed over it.
+ * Looks at one slot through the handle the pool has just opened on it, before the pool reads it:
+ * a slot that the pool would drop or could not have written, and that holds a database with
+ * favourites, gets a sound header under a rescue name. Yields that name, or null when the slot is
+ * left as it is. Throws when the new header cannot be written, so that the pool is not installed
+ * over the slot.
  */
-export async function rescueOrphanedSlots(folder: SlotFolder, options: RescueOptions): Promise<string[]> {
-  const doubtful: { handle: SlotFileHandle; size: number }[] = [];
-  const taken = new Set<string>();
-  for await (const [fileName, entry] of folder.entries()) {
-    if (entry.kind !== 'file') continue;
-    const handle = await folder.getFileHandle(fileName);
-    const file = await handle.getFile();
-    const header = new Uint8Array(await file.slice(0, HEADER_READ_BYTES).arrayBuffer());
-    const reading = readSlotHeader(header, file.size);
-    if (reading.name !== null) taken.add(reading.name);
-    if (file.size > HEADER_BYTES && (reading.name === null || !reading.sound)) doubtful.push({ handle, size: file.size });
-  }
-  const given: string[] = [];
-  let n = 1;
-  for (const { handle } of doubtful) {
-    const file = await handle.getFile();
-    const data = new Uint8Array(await file.slice(HEADER_BYTES).arrayBuffer());
-    if (!looksLikeDatabase(data) || !options.hasFavourites(data)) continue;
-    while (taken.has(options.rescuedName(n))) n++;
-    const name = options.rescuedName(n);
-    const access = await handle.createSyncAccessHandle();
-    try {
-      // One write of the whole header: the pool's own two (name, then digest) could be cut between.
-      const header = databaseHeader(name);
-      if (access.write(header, { at: 0 }) !== header.length) throw new Error(`The header of a rescued slot was not written`);
-      access.flush();
-    } finally {
-      access.close();
+export function rescueSlot(access: SlotAccess, options: RescueOptions): string | null {
+  const size = access.getSize();
+  if (size <= HEADER_BYTES) return null;
+  const header = new Uint8Array(HEADER_READ_BYTES);
+  const reading = readSlotHeader(header.subarray(0, access.read(header, { at: 0 })), size);
+  if (reading.name !== null && reading.sound) return null;
+  const data = new Uint8Array(size - HEADER_BYTES);
+  if (access.read(data, { at: HEADER_BYTES }) !== data.length) return null;
+  if (!looksLikeDatabase(data) || !options.hasFavourites(data)) return null;
+  const name = options.rescuedName();
+  // One write of the whole header: the pool's own two (name, then digest) could be cut between.
+  const rescued = databaseHeader(name);
+  if (access.write(rescued, { at: 0 }) !== rescued.length) throw new Error('The header of a rescued slot was not written');
+  access.flush();
+  options.rescued(name);
+  return name;
+}
+
+/** The class whose method the storage pool opens its slots with, as far as the rescue needs it. */
+export interface SlotHandleClass {
+  prototype: { createSyncAccessHandle?: (...args: never[]) => Promise<SlotAccess> };
+}
+
+/**
+ * Runs `rescueSlot` on every synchronous handle opened from now on, before whoever opened it reads
+ * it. The pool opens every slot this way when it is installed and when it takes its slots back, and
+ * reads the header at once; this looks at the same handle first, with no extra call on the file
+ * system for a sound slot. `options` yields the options at each opening, or null (no rescue) while
+ * they are not ready. Returns false, patching nothing, where the browser lacks the API.
+ */
+export function installSlotRescue(
+  options: () => RescueOptions | null,
+  scope: { FileSystemFileHandle?: SlotHandleClass } = globalThis as { FileSystemFileHandle?: SlotHandleClass },
+): boolean {
+  const prototype = scope.FileSystemFileHandle?.prototype;
+  const original = prototype?.createSyncAccessHandle;
+  if (!prototype || typeof original !== 'function') return false;
+  prototype.createSyncAccessHandle = async function (this: unknown, ...args: never[]) {
+    const access = await original.apply(this, args);
+    keepHeader(access as unknown as SlotFile);
+    const now = options();
+    if (now) {
+      try {
+        rescueSlot(access, now);
+      } catch (error) {
+        (access as unknown as { close(): void }).close();
+        throw error;
+      }
     }
-    taken.add(name);
-    given.push(name);
-  }
-  return given;
+    return access;
+  };
+  return true;
 }

@@ -9,7 +9,7 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import { RESCUED_PREFIX } from '../files/port';
 import { watchForFullStorage } from './noSpace';
-import { hasFavouriteTable, rescueOrphanedSlots } from './orphans';
+import { hasFavouriteTable, installSlotRescue } from './orphans';
 import type { SqlValue, StorageErrorName } from './port';
 import { buffersOf, isPacked, packRows, type PackedResultSet } from './packed';
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './protocol';
@@ -18,14 +18,29 @@ import { checkedUserVersion } from './userVersion';
 
 declare const self: DedicatedWorkerGlobalScope;
 
+// The pool reads every slot's header as it opens the slots, and cuts the ones it does not accept;
+// each is looked at first. Installed before reading ahead, so that its few bytes of each header are
+// read from the file as they are, not through a window. Numbers from the clock are not used by an
+// earlier rescue.
+let nextRescue = Date.now();
+installSlotRescue(() => {
+  const sqlite3 = loaded;
+  if (!sqlite3) return null;
+  return {
+    hasFavourites: (bytes) => hasFavouriteTable(sqlite3, bytes),
+    rescuedName: () => `${RESCUED_PATH}${nextRescue++}`,
+    rescued: (name) => console.log(`Set aside a copy the storage pool no longer knew, as ${name}`),
+  };
+});
+
 // False where the browser has no synchronous file access; the pool cannot run there at all.
 const syncAccess = installReadAhead();
 const fullStorage = watchForFullStorage();
 
 const POOL_NAME = 'wordvale';
 /**
- * Slots whose pool header is damaged but which still hold a database with favourites get this name,
- * numbered from 1, before the pool would drop them; the store salvages their favourites. The pool's
+ * Slots whose pool header is damaged but which still hold a database with favourites get this name
+ * and a number before the pool would drop them; the store salvages their favourites. The pool's
  * names are the web adapter's documents directory joined with a file name.
  */
 const RESCUED_PATH = `/documents/${RESCUED_PREFIX}`;
@@ -48,6 +63,7 @@ let visible = true;
 const handles = new Map<number, { path: string; db: Database | null }>();
 let nextHandle = 1;
 const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(LOCK_NAME) : null;
+
 
 function named(name: StorageErrorName, message: string, cause?: unknown): Error {
   return Object.assign(new Error(message, { cause }), { name });
@@ -78,9 +94,8 @@ async function storage(how: 'ask' | 'if-free' = 'ask'): Promise<SAHPoolUtil> {
   const sqlite3 = await loadEngine();
   await takeLock(how);
   try {
-    // The pool reads every slot's header as it takes the slots, and cuts the ones it does not accept.
-    if (!pool) pool = await attach(() => rescuedThen(sqlite3, () => installPool(sqlite3)));
-    else if (pool.isPaused()) await attach(() => rescuedThen(sqlite3, () => pool!.unpauseVfs()));
+    if (!pool) pool = await attach(() => installPool(sqlite3));
+    else if (pool.isPaused()) await attach(() => pool!.unpauseVfs());
     return pool;
   } catch (error) {
     letGo();
@@ -182,28 +197,6 @@ function storageFault(error: unknown): Error {
   if (isHeldElsewhere(error))
     return named('StorageBusyError', `The storage is held by another tab: ${messageOf(error)}`, error);
   return named('StorageUnavailableError', `The storage could not be opened: ${messageOf(error)}`, error);
-}
-
-async function rescuedThen<T>(sqlite3: Sqlite3Static, take: () => Promise<T>): Promise<T> {
-  await rescueOrphans(sqlite3);
-  return take();
-}
-
-async function rescueOrphans(sqlite3: Sqlite3Static): Promise<void> {
-  let folder: FileSystemDirectoryHandle;
-  try {
-    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle(`.${POOL_NAME}`);
-    folder = await root.getDirectoryHandle('.opaque');
-  } catch (error) {
-    // A first start: no pool yet, nothing to rescue.
-    if (error instanceof Error && error.name === 'NotFoundError') return;
-    throw error;
-  }
-  const rescued = await rescueOrphanedSlots(folder as unknown as Parameters<typeof rescueOrphanedSlots>[0], {
-    hasFavourites: (bytes) => hasFavouriteTable(sqlite3, bytes),
-    rescuedName: (n) => `${RESCUED_PATH}${n}`,
-  });
-  for (const name of rescued) console.log(`Set aside a copy the storage pool no longer knew, as ${name}`);
 }
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
