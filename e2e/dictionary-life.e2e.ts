@@ -17,7 +17,8 @@ import {
 const COPY = '/documents/dictionary.db';
 /** The bundled dictionary's pages are this large; its favourites table is on page 3. */
 const PAGE = 65536;
-const LOST = 'The dictionary file was damaged and has been restored, but your favourites could not be recovered.';
+const LOST =
+  'The dictionary file was damaged and has been restored, but your favourites could not be recovered.';
 const STARRED = 'Remove from favourites';
 const UNSTARRED = 'Add to favourites';
 
@@ -106,20 +107,20 @@ test.describe('a damaged copy mends itself on the next start', () => {
         ['the digest', [{ at: 516, bytes: [1, 2, 3, 4] }]],
         ['the whole header, cleared', [{ at: 0, bytes: new Array<number>(DATA_AT).fill(0) }]],
       ] as [string, SlotEdit[]][]
-    ).map(
-      ([part, edits]): [string, () => SlotEdit[], { lines: unknown[]; kept: boolean }] => [
-        `the pool's header of the file: ${part}`,
-        () => edits,
-        {
-          lines: [
-            expect.stringMatching(/^Set aside a copy the storage pool no longer knew, as \/documents\/dictionary\.db\.rescued-\d+$/),
-            'Creating new copy from asset',
-            'Recovering favourites from a rescued copy',
-          ],
-          kept: true,
-        },
-      ],
-    ),
+    ).map(([part, edits]): [string, () => SlotEdit[], { lines: unknown[]; kept: boolean }] => [
+      `the pool's header of the file: ${part}`,
+      () => edits,
+      {
+        lines: [
+          expect.stringMatching(
+            /^Set aside a copy the storage pool no longer knew, as \/documents\/dictionary\.db\.rescued-\d+$/,
+          ),
+          'Creating new copy from asset',
+          'Recovering favourites from a rescued copy',
+        ],
+        kept: true,
+      },
+    ]),
   ];
 
   for (const [what, edits, expected] of damage) {
@@ -188,7 +189,10 @@ test.describe('a new dictionary in a new release', () => {
     await serveBuild(context, build);
 
     const { page: updated, lines, errors } = await restart(context);
-    expect(storeLines(lines)).toEqual(['Opening existing database', 'Updating the copy to the bundled dictionary']);
+    expect(storeLines(lines)).toEqual([
+      'Opening existing database',
+      'Updating the copy to the bundled dictionary',
+    ]);
     await expectUpdated(updated);
     await updated.close();
 
@@ -203,7 +207,10 @@ test.describe('a new dictionary in a new release', () => {
 /** Moments of a rebuild (an update or a repair) at which the page is closed. */
 const CUT_POINTS: [string, CutPoint][] = [
   ['before the new copy’s first byte', { request: '^write .*\\.next$', kind: 'write', nth: 1 }],
-  ['with the new copy’s bytes in but not its name', { request: '^write .*\\.next$', kind: 'write', size: 516, nth: 1 }],
+  [
+    'with the new copy’s bytes in but not its name',
+    { request: '^write .*\\.next$', kind: 'write', size: 516, nth: 1 },
+  ],
   ['as the favourites go into the new copy', { request: ' .*\\.next$', kind: 'write', nth: 1 }],
   ['while the new copy commits', { request: '^exec .*\\.next COMMIT$', kind: 'write', nth: 2 }],
   ['as the old copy is removed', { request: `^remove ${COPY}$`, kind: 'write', nth: 1 }],
@@ -284,9 +291,11 @@ test('a star tapped in a tab right as it comes to the front, on a word the other
   // B comes forward and its star is tapped at once, before B has reread the favourites.
   await setVisibility(a, 'hidden');
   await b.evaluate(() => {
-    const button = [...document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden) .result-row button')].find(
-      (element) => element.getAttribute('aria-label') === 'Add to favourites',
-    );
+    const button = [
+      ...document.querySelectorAll<HTMLElement>(
+        'ion-nav > .ion-page:not(.ion-page-hidden) .result-row button',
+      ),
+    ].find((element) => element.getAttribute('aria-label') === 'Add to favourites');
     if (!button) throw new Error('No empty star to tap');
     (window as unknown as { __setVisibility(s: string): void }).__setVisibility('visible');
     button.click();

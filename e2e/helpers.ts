@@ -210,7 +210,10 @@ export async function countAlerts(page: Page): Promise<void> {
     new MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) {
-          if (node instanceof Element && (node.matches('[role="alert"]') || node.querySelector('[role="alert"]'))) {
+          if (
+            node instanceof Element &&
+            (node.matches('[role="alert"]') || node.querySelector('[role="alert"]'))
+          ) {
             counted.__alertsShown++;
           }
         }

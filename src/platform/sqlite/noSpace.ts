@@ -32,7 +32,8 @@ export function watchForFullStorage(
   },
 ): FullStorageWatch | null {
   const prototype = scope.FileSystemSyncAccessHandle?.prototype;
-  if (!prototype || typeof prototype.write !== 'function' || typeof prototype.truncate !== 'function') return null;
+  if (!prototype || typeof prototype.write !== 'function' || typeof prototype.truncate !== 'function')
+    return null;
   let full = false;
   const noted = (error: unknown) => {
     if (error instanceof Error && error.name === 'QuotaExceededError') full = true;

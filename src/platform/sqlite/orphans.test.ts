@@ -48,7 +48,12 @@ describe('reading a slot header as the pool does', () => {
     ['the pool’s own header of a database', realHeader(), DATA_SIZE, { name: DICTIONARY, sound: true }],
     ['a free slot', new Uint8Array(HEADER_READ_BYTES), HEADER_BYTES, { name: null, sound: true }],
     // Not one the pool leaves, but a zeroed sector reads so: the pool takes it for free and cuts it.
-    ['a zeroed header before data', new Uint8Array(HEADER_READ_BYTES), DATA_SIZE, { name: null, sound: true }],
+    [
+      'a zeroed header before data',
+      new Uint8Array(HEADER_READ_BYTES),
+      DATA_SIZE,
+      { name: null, sound: true },
+    ],
     [
       'a name written over with bytes that are no path',
       edited(realHeader(), 0, [0xc3, 0x28, 0x7f, 0x41]),
@@ -77,7 +82,12 @@ describe('reading a slot header as the pool does', () => {
       { name: null, sound: false },
     ],
     // The pool does not look at the digest of a named slot with data; the rescue does.
-    ['a damaged digest', edited(realHeader(), 520, [1, 2, 3, 4]), DATA_SIZE, { name: DICTIONARY, sound: false }],
+    [
+      'a damaged digest',
+      edited(realHeader(), 520, [1, 2, 3, 4]),
+      DATA_SIZE,
+      { name: DICTIONARY, sound: false },
+    ],
     [
       'a header of the first digest (no flag, zero digest)',
       edited(edited(realHeader(), 512, [0, 0, 0x01, 0x00]), 516, [0, 0, 0, 0, 0, 0, 0, 0]),
@@ -121,7 +131,11 @@ describe('whether a slot holds favourites', () => {
     ['a database with a favourite table', () => databaseBytes(['dict_content', 'favourite']), true],
     ['a database without one', () => databaseBytes(['dict_content']), false],
     ['a database whose schema page is garbage', () => garbled(databaseBytes(['favourite']), 100), false],
-    ['a journal', () => new TextEncoder().encode('\xd9\xd5\x05\xf9\x20\xa1\x63\xd7'.padEnd(600, '\0')), false],
+    [
+      'a journal',
+      () => new TextEncoder().encode('\xd9\xd5\x05\xf9\x20\xa1\x63\xd7'.padEnd(600, '\0')),
+      false,
+    ],
     ['nothing', () => new Uint8Array(0), false],
   ];
   it.each(cases)('%s', (_, bytes, expected) => {
@@ -168,11 +182,15 @@ function countedFile(bytes: Uint8Array) {
     getSize: () => (calls.push('getSize'), access.getSize()),
     read: (buffer: ArrayBufferView, options?: { at?: number }) => {
       calls.push(`read ${options?.at}+${buffer.byteLength}`);
-      return access.read(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength), { at: options?.at ?? 0 });
+      return access.read(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength), {
+        at: options?.at ?? 0,
+      });
     },
     write: (buffer: ArrayBufferView, options?: { at?: number }) => {
       calls.push(`write ${options?.at}`);
-      return access.write(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength), { at: options?.at ?? 0 });
+      return access.write(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength), {
+        at: options?.at ?? 0,
+      });
     },
     truncate: (size: number) => {
       calls.push(`truncate ${size}`);
@@ -206,10 +224,26 @@ describe('rescuing a slot', () => {
     ['a free slot', () => slot(new Uint8Array(HEADER_READ_BYTES)), false],
     ['a new, empty slot', () => new Uint8Array(0), false],
     ['the copy under a sound header', () => slot(realHeader(), withFavourites()), false],
-    ['a damaged name before a database with favourites', () => slot(edited(realHeader(), 0, [0x41, 0x42]), withFavourites()), true],
-    ['a zeroed header before a database with favourites', () => slot(new Uint8Array(HEADER_READ_BYTES), withFavourites()), true],
-    ['damaged flags before a database without favourites', () => slot(edited(realHeader(), 512, [0, 0, 0, 0]), databaseBytes(['dict_content'])), false],
-    ['a cleared name before a journal', () => slot(edited(realHeader(), 0, [0]), new Uint8Array(8192).fill(0xd9)), false],
+    [
+      'a damaged name before a database with favourites',
+      () => slot(edited(realHeader(), 0, [0x41, 0x42]), withFavourites()),
+      true,
+    ],
+    [
+      'a zeroed header before a database with favourites',
+      () => slot(new Uint8Array(HEADER_READ_BYTES), withFavourites()),
+      true,
+    ],
+    [
+      'damaged flags before a database without favourites',
+      () => slot(edited(realHeader(), 512, [0, 0, 0, 0]), databaseBytes(['dict_content'])),
+      false,
+    ],
+    [
+      'a cleared name before a journal',
+      () => slot(edited(realHeader(), 0, [0]), new Uint8Array(8192).fill(0xd9)),
+      false,
+    ],
   ];
   it.each(cases)('%s', (_, bytes, rescue) => {
     const before = bytes();
@@ -218,7 +252,11 @@ describe('rescuing a slot', () => {
     expect(rescueSlot(access, options(told))).toBe(rescue ? RESCUED : null);
     expect(told).toEqual(rescue ? [RESCUED] : []);
     // Past the header the file is as it was; a rescue makes one flushed write of the header.
-    expect(Buffer.from(file.bytes.subarray(HEADER_READ_BYTES)).equals(Buffer.from(before.subarray(HEADER_READ_BYTES)))).toBe(true);
+    expect(
+      Buffer.from(file.bytes.subarray(HEADER_READ_BYTES)).equals(
+        Buffer.from(before.subarray(HEADER_READ_BYTES)),
+      ),
+    ).toBe(true);
     if (rescue) {
       expect(file.writes).toEqual([{ at: 0, length: HEADER_READ_BYTES, flushed: true }]);
       expect(readSlotHeader(file.bytes, file.bytes.length)).toEqual({ name: RESCUED, sound: true });

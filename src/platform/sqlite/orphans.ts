@@ -79,14 +79,18 @@ export function readSlotHeader(header: Uint8Array, size: number): SlotReading {
   // The pool's own order of tests (OpfsSAHPool.getClientPath).
   if (nameEnd > 0 && size > HEADER_BYTES && !(flags & OPEN_DELETEONCLOSE)) listed = name;
   else if (corpus[0] && (flags & OPEN_DELETEONCLOSE || !(flags & PERSISTENT))) listed = null;
-  else if (digestMatches) listed = nameEnd === 0 ? null : decoder.decode(corpus.subarray(0, nameEnd < 0 ? -1 : nameEnd));
+  else if (digestMatches)
+    listed = nameEnd === 0 ? null : decoder.decode(corpus.subarray(0, nameEnd < 0 ? -1 : nameEnd));
   else listed = null;
 
-  const padded = nameEnd >= 0 && nameEnd < NAME_BYTES && corpus.subarray(nameEnd, NAME_BYTES).every((b) => b === 0);
+  const padded =
+    nameEnd >= 0 && nameEnd < NAME_BYTES && corpus.subarray(nameEnd, NAME_BYTES).every((b) => b === 0);
   const sound =
     digestMatches &&
     padded &&
-    (nameEnd === 0 ? flags === 0 : isPoolPath(name) && (flags & PERSISTENT) !== 0 && !(flags & OPEN_DELETEONCLOSE));
+    (nameEnd === 0
+      ? flags === 0
+      : isPoolPath(name) && (flags & PERSISTENT) !== 0 && !(flags & OPEN_DELETEONCLOSE));
   return { name: listed, sound };
 }
 
@@ -99,7 +103,8 @@ function isPoolPath(name: string): boolean {
 export function databaseHeader(name: string): Uint8Array {
   const header = new Uint8Array(HEADER_READ_BYTES);
   const written = new TextEncoder().encodeInto(name, header.subarray(0, NAME_BYTES)).written;
-  if (!isPoolPath(name) || written + 1 >= NAME_BYTES) throw new Error(`Not a name the storage pool can hold: ${name}`);
+  if (!isPoolPath(name) || written + 1 >= NAME_BYTES)
+    throw new Error(`Not a name the storage pool can hold: ${name}`);
   const flags = OPEN_MAIN_DB | DIGEST_V2;
   const view = new DataView(header.buffer);
   view.setUint32(FLAGS_AT, flags);
@@ -180,7 +185,8 @@ export function keepHeader(file: SlotFile): void {
   file.getSize = () => (size ??= getSize());
   file.read = (buffer, options) => {
     const at = options?.at;
-    if (at === undefined || at < 0 || at + buffer.byteLength > HEADER_READ_BYTES) return read(buffer, options);
+    if (at === undefined || at < 0 || at + buffer.byteLength > HEADER_READ_BYTES)
+      return read(buffer, options);
     if (!header) {
       const fresh = new Uint8Array(HEADER_READ_BYTES);
       header = fresh.subarray(0, read(fresh, { at: 0 }));
@@ -227,7 +233,8 @@ export function rescueSlot(access: SlotAccess, options: RescueOptions): string |
   const name = options.rescuedName();
   // One write of the whole header: the pool's own two (name, then digest) could be cut between.
   const rescued = databaseHeader(name);
-  if (access.write(rescued, { at: 0 }) !== rescued.length) throw new Error('The header of a rescued slot was not written');
+  if (access.write(rescued, { at: 0 }) !== rescued.length)
+    throw new Error('The header of a rescued slot was not written');
   access.flush();
   options.rescued(name);
   return name;
@@ -247,7 +254,9 @@ export interface SlotHandleClass {
  */
 export function installSlotRescue(
   options: () => RescueOptions | null,
-  scope: { FileSystemFileHandle?: SlotHandleClass } = globalThis as { FileSystemFileHandle?: SlotHandleClass },
+  scope: { FileSystemFileHandle?: SlotHandleClass } = globalThis as {
+    FileSystemFileHandle?: SlotHandleClass;
+  },
 ): boolean {
   const prototype = scope.FileSystemFileHandle?.prototype;
   const original = prototype?.createSyncAccessHandle;

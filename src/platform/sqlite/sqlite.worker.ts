@@ -64,7 +64,6 @@ const handles = new Map<number, { path: string; db: Database | null }>();
 let nextHandle = 1;
 const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(LOCK_NAME) : null;
 
-
 function named(name: StorageErrorName, message: string, cause?: unknown): Error {
   return Object.assign(new Error(message, { cause }), { name });
 }
