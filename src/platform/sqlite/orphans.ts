@@ -3,13 +3,14 @@
  *
  * Each slot of the opfs-sahpool VFS is a file that starts with a header of the pool's own, the
  * database's bytes after it. When the pool is installed it reads every header, and one it does not
- * accept (a name it drops, flags it refuses, a digest that does not match) is silently made a free
- * slot and cut down to the header: a copy with the user's favourites is lost, and a fresh one made.
- * A header whose name is damaged but not empty is kept under the damaged name, where nothing ever
- * opens it again. So as the pool opens each slot, and before it reads the header, a slot whose
- * header is not one the pool could have written, and whose content is an SQLite database with a
- * `favourite` table, is given a sound header under a name of its own (`rescuedName`), for the store
- * to salvage the favourites from.
+ * accept (an empty name, flags it refuses, or a digest that does not match, which it checks only
+ * when the name or the data is missing) is silently made a free slot and cut down to the header: a
+ * copy with the user's favourites is lost, and a fresh one made. A header whose name is damaged but
+ * not empty is kept under the damaged name, where nothing ever opens it again; only the digest
+ * shows a name damaged into another path. So as the pool opens each slot, and before it reads the
+ * header, a slot whose header is not one the pool could have written, and whose content is an
+ * SQLite database with a `favourite` table, is given a sound header under a name of its own
+ * (`rescuedName`), for the store to salvage the favourites from.
  *
  * The rescue rewrites the header only, in one write flushed before the pool reads the slot: the
  * database's bytes never move, so a page closed at any moment leaves them where they were, and the
