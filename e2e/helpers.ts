@@ -197,3 +197,30 @@ export async function reloadOffline(page: Page): Promise<void> {
   await page.context().setOffline(true);
   expect(await page.evaluate(() => navigator.onLine)).toBe(false);
 }
+
+/**
+ * Counts, from the next navigation on, every time an alert is put into the page: a failure line
+ * that is shown again after "Try again" is counted again, even when it comes back within one frame.
+ * Read it with `alertsShown`.
+ */
+export async function countAlerts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counted = window as unknown as { __alertsShown: number };
+    counted.__alertsShown = 0;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (
+            node instanceof Element &&
+            (node.matches('[role="alert"]') || node.querySelector('[role="alert"]'))
+          ) {
+            counted.__alertsShown++;
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export const alertsShown = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { __alertsShown: number }).__alertsShown);

@@ -2,7 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { installSpeechStandIn } from './fixtures/standIns';
 import {
   activePage,
+  alertsShown,
   collectConsole,
+  countAlerts,
   control,
   openDialog,
   openSearch,
@@ -14,6 +16,14 @@ const WORKER_SCRIPT = '**/assets/sqlite.worker-*.js';
 const ASSET = '**/assets/dictionary.db';
 
 const failure = (page: Page) => activePage(page).getByRole('alert');
+
+/** Taps "Try again" and waits until the failure line has gone and been put back, saying `text`. */
+async function tryAgainSays(page: Page, text: string): Promise<void> {
+  const before = await alertsShown(page);
+  await control(page, 'Try again').click();
+  await expect.poll(() => alertsShown(page), { timeout: 20_000 }).toBeGreaterThan(before);
+  await expect(failure(page)).toContainText(text);
+}
 
 /** Runs `source` in the SQLite worker before its own code, by rewriting the worker script on its way in. */
 async function patchWorker(page: Page, source: string): Promise<void> {
@@ -28,6 +38,7 @@ const DAMAGED = 'The dictionary file is damaged or missing.';
 
 test('the favourites screen says so too, instead of loading for ever', async ({ page }) => {
   const errors = pageErrors(page);
+  await countAlerts(page);
   await patchWorker(page, 'delete self.FileSystemFileHandle;');
   await openSearch(page);
   await expect(failure(page)).toContainText(UNAVAILABLE, { timeout: 20_000 });
@@ -35,8 +46,7 @@ test('the favourites screen says so too, instead of loading for ever', async ({ 
   await expect(activePage(page).getByText('Favourites Words')).toBeVisible();
   await expect(failure(page)).toContainText(UNAVAILABLE, { timeout: 20_000 });
   await expect(activePage(page).getByRole('progressbar')).toHaveCount(0);
-  await control(page, 'Try again').click();
-  await expect(failure(page)).toContainText(UNAVAILABLE, { timeout: 20_000 });
+  await tryAgainSays(page, UNAVAILABLE);
   expect(errors).toEqual([]);
 });
 
@@ -58,11 +68,11 @@ test.describe('storage that cannot be used', () => {
       page,
     }) => {
       const errors = pageErrors(page);
+      await countAlerts(page);
       await inject(page);
       await openSearch(page);
       await expect(failure(page)).toContainText(UNAVAILABLE, { timeout: 20_000 });
-      await control(page, 'Try again').click();
-      await expect(failure(page)).toContainText(UNAVAILABLE, { timeout: 20_000 });
+      await tryAgainSays(page, UNAVAILABLE);
       // Typing still changes nothing while nothing is loaded.
       await searchField(page).fill('water');
       await expect(activePage(page).locator('.result-row')).toHaveCount(0);

@@ -7,6 +7,9 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { RESCUED_PREFIX } from '../files/port';
+import { watchForFullStorage } from './noSpace';
+import { hasFavouriteTable, installSlotRescue } from './orphans';
 import type { SqlValue, StorageErrorName } from './port';
 import { buffersOf, isPacked, packRows, type PackedResultSet } from './packed';
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './protocol';
@@ -15,10 +18,32 @@ import { checkedUserVersion } from './userVersion';
 
 declare const self: DedicatedWorkerGlobalScope;
 
+// The pool reads every slot's header as it opens the slots, and cuts the ones it does not accept;
+// each is looked at first. Installed before reading ahead, so that its few bytes of each header are
+// read from the file as they are, not through a window. Numbers from the clock are not used by an
+// earlier rescue.
+let nextRescue = Date.now();
+installSlotRescue(() => {
+  const sqlite3 = loaded;
+  if (!sqlite3) return null;
+  return {
+    hasFavourites: (bytes) => hasFavouriteTable(sqlite3, bytes),
+    rescuedName: () => `${RESCUED_PATH}${nextRescue++}`,
+    rescued: (name) => console.log(`Set aside a copy the storage pool no longer knew, as ${name}`),
+  };
+});
+
 // False where the browser has no synchronous file access; the pool cannot run there at all.
 const syncAccess = installReadAhead();
+const fullStorage = watchForFullStorage();
 
 const POOL_NAME = 'wordvale';
+/**
+ * Slots whose pool header is damaged but which still hold a database with favourites get this name
+ * and a number before the pool would drop them; the store salvages their favourites. The pool's
+ * names are the web adapter's documents directory joined with a file name.
+ */
+const RESCUED_PATH = `/documents/${RESCUED_PREFIX}`;
 // Whoever holds this lock owns the pool's files; the pool itself is exclusive to one tab.
 const LOCK_NAME = 'wordvale-storage';
 const WANT = 'want';
@@ -445,6 +470,7 @@ self.onmessage = (event: MessageEvent<WorkerMessage>) => {
   enqueue(async () => {
     let reply: WorkerReply;
     let transfer: Transferable[] = [];
+    fullStorage?.clear();
     try {
       const value = await handle(request, (part) => {
         const message: WorkerReply = { id: request.id, part };
@@ -453,7 +479,12 @@ self.onmessage = (event: MessageEvent<WorkerMessage>) => {
       transfer = transferOf(value);
       reply = { id: request.id, ok: true, value };
     } catch (error) {
-      const { name, message } = error instanceof Error ? error : new Error(String(error));
+      let { name, message } = error instanceof Error ? error : new Error(String(error));
+      // The pool reports a full disk as a short write, and SQLite as an I/O error.
+      if (fullStorage?.full && name !== 'QuotaExceededError') {
+        name = 'QuotaExceededError' satisfies StorageErrorName;
+        message = `There is not enough storage space: ${message}`;
+      }
       reply = { id: request.id, ok: false, error: { name, message } };
     }
     self.postMessage(reply, transfer);
