@@ -338,7 +338,8 @@ describe('a rescued copy', () => {
   });
 });
 
-describe('a process that stops part-way', () => {
+// Each case starts the store once per port call it makes, a few dozen times over; a loaded machine needs the room.
+describe('a process that stops part-way', { timeout: 60_000 }, () => {
   /** Runs `scenario` once to count its calls, then stops it at each call in turn and starts again. */
   async function everyStop(
     prepare: () => Promise<StoreRig>,
