@@ -30,3 +30,12 @@ export async function shareNotice(share: SharePort, text: string): Promise<strin
     return null;
   }
 }
+
+/** The shortest time a notice stays, and the time each character adds for reading it. */
+const NOTICE_MS = 1500;
+const NOTICE_MS_PER_CHARACTER = 60;
+
+/** How long a notice stays on screen: a word is gone in a moment, a sentence stays until it can be read. */
+export function noticeDuration(text: string): number {
+  return Math.max(NOTICE_MS, text.length * NOTICE_MS_PER_CHARACTER);
+}

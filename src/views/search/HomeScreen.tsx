@@ -28,6 +28,7 @@ import { Icon } from '../components/Icon';
 import { SearchField } from './SearchField';
 import { Toast } from '../components/Toast';
 import { useTabReturn } from '../components/useTabReturn';
+import { noticeDuration } from '../components/notices';
 import './HomeScreen.css';
 
 const ABOUT_TEXT =
@@ -152,7 +153,7 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
       <StaticToast
         isOpen={state.notice !== null}
         message={state.notice ?? ''}
-        duration={1500}
+        duration={noticeDuration(state.notice ?? '')}
         position="bottom"
         onDidDismiss={noticeDismissed}
       />
