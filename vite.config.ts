@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { dictionaryIdentityPlugin } from './scripts/dictionaryIdentity.ts';
 import { androidAdUnitIdCheck } from './scripts/vite/androidAdUnitIdCheck.ts';
 import { contentSecurityPolicy } from './scripts/vite/contentSecurityPolicy.ts';
+import { ionicStartUpImports } from './scripts/vite/ionicStartUpImports.ts';
 import { ionicReactPureWrappers } from './scripts/vite/ionicReactPureWrappers.ts';
 import { startScreenPreloads } from './scripts/vite/startScreenPreloads.ts';
 import { startScreenShell } from './scripts/vite/startScreenShell.ts';
@@ -21,6 +22,7 @@ export default defineConfig({
     androidAdUnitIdCheck(),
     dictionaryIdentityPlugin(),
     ionicReactPureWrappers(),
+    ionicStartUpImports(),
     uncompressedDatabase(),
     contentSecurityPolicy(),
     startScreenPreloads(),
