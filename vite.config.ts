@@ -52,7 +52,11 @@ export default defineConfig({
       },
       // The icons are in the globs below already.
       includeManifestIcons: false,
-      workbox: {
+      // The app's own worker (src/serviceWorker/sw.ts), which also mends a precache that was cleared.
+      strategies: 'injectManifest',
+      srcDir: 'src/serviceWorker',
+      filename: 'sw.ts',
+      injectManifest: {
         // Everything the app loads, lazily loaded chunks included, so it starts and searches offline.
         // Files without a hash in their name (the dictionary, the pictures) are cached by a hash of
         // their content, so a changed file replaces the old one at the next update.
@@ -68,8 +72,6 @@ export default defineConfig({
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         // The default 2 MiB would silently leave the dictionary out.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        cleanupOutdatedCaches: true,
         sourcemap: sourceMaps,
       },
     }),
