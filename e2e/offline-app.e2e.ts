@@ -87,7 +87,7 @@ test.describe('offline web app', () => {
     await expect.poll(cachedFiles, { timeout: 30_000 }).toEqual(whole);
 
     await context.setOffline(true);
-    await page.reload();
+    await reloadOffline(page);
     await expect(control(page, 'Wordvale')).toBeVisible();
     await expect(activePage(page).getByRole('heading', { name: 'Dictionary', exact: true })).toBeVisible();
     const broken = await activePage(page).evaluate((root) =>
