@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { dictionaryIdentityPlugin } from './scripts/dictionaryIdentity.ts';
 import { androidAdUnitIdCheck } from './scripts/vite/androidAdUnitIdCheck.ts';
 import { contentSecurityPolicy } from './scripts/vite/contentSecurityPolicy.ts';
+import { ionicStartUpImports } from './scripts/vite/ionicStartUpImports.ts';
 import { ionicReactPureWrappers } from './scripts/vite/ionicReactPureWrappers.ts';
 import { startScreenPreloads } from './scripts/vite/startScreenPreloads.ts';
 import { startScreenShell } from './scripts/vite/startScreenShell.ts';
@@ -21,6 +22,7 @@ export default defineConfig({
     androidAdUnitIdCheck(),
     dictionaryIdentityPlugin(),
     ionicReactPureWrappers(),
+    ionicStartUpImports(),
     uncompressedDatabase(),
     contentSecurityPolicy(),
     startScreenPreloads(),
@@ -50,7 +52,11 @@ export default defineConfig({
       },
       // The icons are in the globs below already.
       includeManifestIcons: false,
-      workbox: {
+      // The app's own worker (src/serviceWorker/sw.ts), which also mends a precache that was cleared.
+      strategies: 'injectManifest',
+      srcDir: 'src/serviceWorker',
+      filename: 'sw.ts',
+      injectManifest: {
         // Everything the app loads, lazily loaded chunks included, so it starts and searches offline.
         // Files without a hash in their name (the dictionary, the pictures) are cached by a hash of
         // their content, so a changed file replaces the old one at the next update.
@@ -66,8 +72,6 @@ export default defineConfig({
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         // The default 2 MiB would silently leave the dictionary out.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        cleanupOutdatedCaches: true,
         sourcemap: sourceMaps,
       },
     }),

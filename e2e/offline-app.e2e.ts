@@ -61,6 +61,43 @@ test.describe('offline web app', () => {
     expect(reached).toEqual([]);
   });
 
+  test('after the cache storage is cleared, one start online fills it again, and the next start without a connection comes from it', async ({
+    page,
+    context,
+  }) => {
+    await visitOnce(page);
+    const cachedFiles = () =>
+      page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const key of await (await caches.open(name)).keys()) urls.push(key.url);
+        }
+        return urls.sort();
+      });
+    const whole = await cachedFiles();
+    expect(whole.length).toBeGreaterThan(30);
+    // What clearing a browser's "cached images and files" does: the service worker stays.
+    await page.evaluate(async () => {
+      for (const name of await caches.keys()) await caches.delete(name);
+    });
+    expect(await cachedFiles()).toEqual([]);
+
+    await page.reload();
+    await expect(control(page, 'Wordvale')).toBeVisible();
+    await expect.poll(cachedFiles, { timeout: 30_000 }).toEqual(whole);
+
+    await context.setOffline(true);
+    await reloadOffline(page);
+    await expect(control(page, 'Wordvale')).toBeVisible();
+    await expect(activePage(page).getByRole('heading', { name: 'Dictionary', exact: true })).toBeVisible();
+    const broken = await activePage(page).evaluate((root) =>
+      [...root.querySelectorAll('img')]
+        .filter((img) => !img.complete || img.naturalWidth === 0)
+        .map((img) => img.src),
+    );
+    expect(broken).toEqual([]);
+  });
+
   test('a new version waits behind "Update available"; Reload lets it take over, and the favourites stay', async ({
     page,
   }) => {

@@ -121,6 +121,63 @@ test("when the app's code cannot be fetched, the page says so in place of the st
   expect(errors).toEqual([]);
 });
 
+test.describe('a first visit whose connection drops after the first paint', () => {
+  test("just before the app's code arrives: the page says it could not be loaded, with no uncaught error", async ({
+    page,
+    context,
+  }) => {
+    const errors = pageErrors(page);
+    await context.route(APP_CODE, async (route) => {
+      await context.setOffline(true);
+      await route.abort('internetdisconnected');
+    });
+    await page.goto('./');
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('Wordvale could not be loaded.');
+    await expect(alert.getByRole('button', { name: 'Try again' })).toBeVisible();
+    await expect(page.locator('#start-shell')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
+  test("just after the app's code arrived: the card, the arrow and the menu answer, the logo shows, and nothing fails uncaught", async ({
+    page,
+    context,
+  }) => {
+    const errors = pageErrors(page);
+    const failedFonts: string[] = [];
+    page.on('requestfailed', (request) => {
+      if (request.url().endsWith('.woff2')) failedFonts.push(new URL(request.url()).pathname);
+    });
+    // The app's chunk gets through; everything asked for after it meets no connection.
+    await context.route(APP_CODE, async (route) => {
+      const response = await route.fetch();
+      await context.setOffline(true);
+      await route.fulfill({ response });
+    });
+    await page.goto('./');
+    await expect(page.locator('#start-shell')).toHaveCount(0);
+
+    for (const via of ['Wordvale', 'Open']) {
+      await control(page, via).tap();
+      const dialog = openDialog(page);
+      await expect(dialog.getByRole('heading')).toContainText('Check Your');
+      await dialog.getByRole('button', { name: 'OK' }).tap();
+      await expect(openDialog(page)).toHaveCount(0);
+    }
+    await control(page, 'Menu').tap();
+    await expect(page.getByRole('button', { name: 'Close menu' })).toBeVisible();
+
+    // The animated logo cannot be fetched, so its still stays in its place.
+    const logo = activePage(page).locator('img.main-header-gif');
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    // The dialog drew with the fonts the page already had.
+    expect(failedFonts).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
 test("the page preloads the start screen's largest picture and its fonts, and the screen uses each without fetching it again", async ({
   page,
 }) => {

@@ -14,11 +14,13 @@ const ROOT_ELEMENT = '<div id="root"></div>';
  * Draws the start screen into index.html from its own component, rendered at build time, so the
  * page shows it as soon as the HTML and the stylesheet are in, before any script has run. The app
  * takes it away once its own start screen is ready beneath it (startShellHandover.ts). The fonts
- * of that first screenful come as subsets of exactly the characters it draws, preloaded.
+ * of that first screenful come as subsets of exactly the characters it draws, its offline dialog
+ * included, preloaded.
  */
 export function startScreenShell(): Plugin {
   let root = process.cwd();
   let markup = '';
+  let dialogText = '';
   let codePoints: number[] = [];
   let faces: SubsetFace[] = [];
   return {
@@ -39,13 +41,15 @@ export function startScreenShell(): Plugin {
       try {
         const shell = (await renderer.ssrLoadModule('/src/views/start/StartShell.tsx')) as {
           renderStartShell(): string;
+          START_SCREEN_DIALOG_TEXT: string;
         };
         // React puts a preload hint ahead of the first picture it renders; the page sets its own.
         markup = shell.renderStartShell().replace(/^(<link [^>]*>)+/, '');
+        dialogText = shell.START_SCREEN_DIALOG_TEXT;
       } finally {
         await renderer.close();
       }
-      const text = textOfMarkup(markup);
+      const text = textOfMarkup(markup) + dialogText;
       codePoints = drawnCharacters(text);
       faces = await subsetStartScreenFonts(text);
       for (const face of faces) this.emitFile({ type: 'asset', name: face.name, source: face.bytes });

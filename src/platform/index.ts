@@ -1,3 +1,4 @@
+import { NetworkWeb } from '@capacitor/network/dist/esm/web.js';
 import { storePageUrl } from '../config';
 import { CapacitorAds } from './ads/capacitor';
 import { HouseAds } from './ads/web';
@@ -21,10 +22,6 @@ import { WebUrlLauncher } from './urlLauncher/web';
 export function createPlatformServices(): PlatformServices {
   const system = new CapacitorSystem();
   const web = system.kind === 'web';
-  // The network plugin's web part, fetched at start-up rather than on the first tap: the offline
-  // dialog must still appear once the network is gone.
-  if (web) import('@capacitor/network/dist/esm/web.js').catch(() => undefined);
-
   // The browser and the Android WebView share one storage: SQLite in a worker on the origin-private
   // file system. Its code and its worker are loaded by the first store call, not at start-up.
   const storage = onFirstUse(() =>
@@ -35,8 +32,10 @@ export function createPlatformServices(): PlatformServices {
   const assets = new FetchAssets();
   return {
     system,
-    // Capacitor's network and orientation plugins carry their own web parts.
-    network: new CapacitorNetwork(),
+    // Capacitor's network and orientation plugins carry their own web parts. The network's comes
+    // with the app's own code rather than as a chunk fetched later: a first visit whose connection
+    // drops just after that code arrived must still see the offline dialog.
+    network: new CapacitorNetwork(web ? new NetworkWeb() : undefined),
     orientation: new CapacitorOrientation(),
     log: new ConsoleLog(),
     // Store links need the store app, which only Android's launcher can reach.

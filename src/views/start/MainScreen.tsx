@@ -6,14 +6,11 @@ import { BannerAdSlot } from '../components/BannerAdSlot';
 import { Icon } from '../components/Icon';
 import { loadHomeScreen } from '../lazyScreens';
 import { MainScreenPage } from './MainScreenPage';
-import { MainScreenState } from './MainScreenState';
+import { MainScreenState, OFFLINE_OK, OFFLINE_TEXT } from './MainScreenState';
 import { useNavigation, usePageCovered } from '../navigation';
 import { retireStartShellFrom } from './startShellHandover';
 import { openSideMenu, SideMenu, useSideMenuIds } from '../menu/SideMenu';
 import './MainScreen.css';
-
-/** The offline dialog's text: eight leading spaces and a break after "Your ". */
-export const OFFLINE_TEXT = '        Check Your \nInternet Connectivity';
 
 /** The start screen. It stays at the bottom of the navigation stack for the life of the process. */
 export function MainScreen(): ReactElement {
@@ -90,7 +87,7 @@ export function MainScreen(): ReactElement {
             {OFFLINE_TEXT}
           </h2>
           <button type="button" className="offline-dialog-ok" onClick={() => state.closeAlertDialog()}>
-            OK
+            {OFFLINE_OK}
           </button>
         </div>
       </IonModal>

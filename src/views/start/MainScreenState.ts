@@ -26,6 +26,11 @@ export interface MainScreenDeps {
   dictionaries?: { images: readonly string[]; titles: readonly string[] };
 }
 
+/** The offline dialog's text: eight leading spaces and a break after "Your ". */
+export const OFFLINE_TEXT = '        Check Your \nInternet Connectivity';
+/** The offline dialog's one button. */
+export const OFFLINE_OK = 'OK';
+
 /** The dictionary cards of the start screen. */
 export const DICTIONARIES = { images: ['assets/pngs/EtoH.png'], titles: [DICTIONARY_TITLE] };
 

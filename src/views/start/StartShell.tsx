@@ -3,7 +3,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { BANNER } from '../components/banner';
 import { bannerBoxStyle } from '../components/BannerAdSlot';
 import { MainScreenPage } from './MainScreenPage';
-import { DICTIONARIES } from './MainScreenState';
+import { DICTIONARIES, OFFLINE_OK, OFFLINE_TEXT } from './MainScreenState';
 import { START_SHELL_ID } from './startShellHandover';
 
 const ignore = (): void => undefined;
@@ -36,3 +36,9 @@ export function StartShell(): ReactElement {
 export function renderStartShell(): string {
   return renderToStaticMarkup(<StartShell />);
 }
+
+/**
+ * What the start screen can draw beyond its page: the offline dialog. It comes at a tap with no
+ * connection, so its characters must be in the start screen's fonts, which the page already has.
+ */
+export const START_SCREEN_DIALOG_TEXT = OFFLINE_TEXT + OFFLINE_OK;
