@@ -24,12 +24,31 @@ function favourite(docid: number | null, c0en: string | null = 'word', extra: Pa
 }
 
 describe('DBProvider.db', () => {
+  afterEach(() => DBProvider.reset());
+
   it('refuses to be used before it is configured, then always yields the one store', () => {
     expect(() => DBProvider.db).toThrow(/configure/);
     DBProvider.configure(rig().ports);
     const first = DBProvider.db;
     expect(first).toBeInstanceOf(DBProvider);
     expect(DBProvider.db).toBe(first);
+  });
+
+  it('is not configured again once in use, and a reset starts over as a new process', async () => {
+    const first = rig(makeAsset({ dict: entries }));
+    DBProvider.configure(first.ports);
+    const store = DBProvider.db;
+    const other = rig(makeAsset());
+    expect(() => DBProvider.configure(other.ports)).toThrow(/already in use/);
+    expect(DBProvider.db).toBe(store);
+    expect(await DBProvider.db.getAllProducts()).toHaveLength(3);
+
+    DBProvider.reset();
+    expect(() => DBProvider.db).toThrow(/configure/);
+    DBProvider.configure(other.ports);
+    expect(DBProvider.db).not.toBe(store);
+    expect(await DBProvider.db.getAllProducts()).toEqual([]);
+    expect(other.ports.log.lines).toEqual(['Creating new copy from asset']);
   });
 });
 

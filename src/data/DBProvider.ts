@@ -67,7 +67,13 @@ export class DBProvider implements DictionaryStore {
 
   /** Sets the ports the one instance is built from. Called once by the composition root. */
   static configure(ports: StorePorts): void {
+    if (DBProvider.#db) throw new Error('DBProvider.db is already in use; only a test may reset it');
     DBProvider.#configured = ports;
+  }
+
+  /** For tests: forgets the instance and its ports, so the next test starts as a new process does. */
+  static reset(): void {
+    DBProvider.#configured = DBProvider.#db = null;
   }
 
   /** The one store of the process, created on first use. */

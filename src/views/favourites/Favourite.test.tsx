@@ -42,7 +42,7 @@ function draw(state: FavouriteState): string {
     system: { kind: 'android' },
   } as unknown as PlatformServices;
   return renderToStaticMarkup(
-    <AppServicesContext.Provider value={{ platform, store: {} as DictionaryStore }}>
+    <AppServicesContext.Provider value={{ platform }}>
       <FavouriteView state={state} />
     </AppServicesContext.Provider>,
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Product } from '../../data/Product';
+import type { Product } from '../../data/Product';
 import { FakeShare } from '../../platform/share/fake';
 import { FakeStore } from '../../testing/fakeStore';
 import { makeProduct } from '../../testing/products';
