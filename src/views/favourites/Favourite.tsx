@@ -20,7 +20,13 @@ export function Favourite(): ReactElement {
   const { platform } = useAppServices();
   const navigation = useNavigation();
   const [state] = useState(
-    () => new FavouriteState({ store: DBProvider.db, share: platform.share, navigation, system: platform.system.kind }),
+    () =>
+      new FavouriteState({
+        store: DBProvider.db,
+        share: platform.share,
+        navigation,
+        system: platform.system.kind,
+      }),
   );
   return <FavouriteView state={state} />;
 }
