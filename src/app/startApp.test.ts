@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DBProvider } from '../data/DBProvider';
 import { FakeAds } from '../platform/ads/fake';
 import { FakeLog } from '../platform/log/fake';
@@ -9,10 +9,14 @@ import { startApp } from './startApp';
 import type { AppServices } from '../views/components/AppServices';
 import { MainScreenState } from '../views/start/MainScreenState';
 
+/** What the store's first request meets: a documents directory that cannot be had. */
+const NO_DOCUMENTS = new Error('no documents directory');
+
 function platformWith(ads: FakeAds): PlatformServices {
   // Start-up and the start screen's state touch only these; the store is handed its ports unread.
   return {
     ads,
+    files: { documentsDirectory: () => Promise.reject(NO_DOCUMENTS) },
     log: new FakeLog(),
     network: new FakeNetwork(),
     orientation: new FakeOrientation(),
@@ -54,6 +58,8 @@ function mountStartScreen(journal: string[]) {
   };
 }
 
+afterEach(() => DBProvider.reset());
+
 describe('startApp', () => {
   it('mounts the root first, then asks the ads service to initialise, before any interstitial exists', async () => {
     const ads = new FakeAds();
@@ -71,7 +77,8 @@ describe('startApp', () => {
     expect(journal).toEqual(['mount', 'initialize (interstitials: 0)', 'start screen']);
     expect(ads.interstitials).toEqual([screen.interstitialAd]);
     expect(root.mounted!.platform.ads).toBe(ads);
-    expect(root.mounted!.store).toBe(DBProvider.db);
+    // The screens reach the store as DBProvider.db, built on this platform's ports.
+    await expect(DBProvider.db.getFavouriteProducts()).rejects.toBe(NO_DOCUMENTS);
   });
 
   it.each([

@@ -10,7 +10,7 @@ import type { AppServices } from '../views/components/AppServices';
 export function startApp(platform: PlatformServices, mount: (services: AppServices) => void): void {
   const { files, assets, sqlite, log } = platform;
   DBProvider.configure({ files, assets, sqlite, log });
-  mount({ platform, store: DBProvider.db });
+  mount({ platform });
   // Its outcome is never looked at: the start screen shows whether or not the service answers.
   platform.ads.initialize().catch(() => undefined);
 }

@@ -24,12 +24,31 @@ function favourite(docid: number | null, c0en: string | null = 'word', extra: Pa
 }
 
 describe('DBProvider.db', () => {
+  afterEach(() => DBProvider.reset());
+
   it('refuses to be used before it is configured, then always yields the one store', () => {
     expect(() => DBProvider.db).toThrow(/configure/);
     DBProvider.configure(rig().ports);
     const first = DBProvider.db;
     expect(first).toBeInstanceOf(DBProvider);
     expect(DBProvider.db).toBe(first);
+  });
+
+  it('is not configured again once in use, and a reset starts over as a new process', async () => {
+    const first = rig(makeAsset({ dict: entries }));
+    DBProvider.configure(first.ports);
+    const store = DBProvider.db;
+    const other = rig(makeAsset());
+    expect(() => DBProvider.configure(other.ports)).toThrow(/already in use/);
+    expect(DBProvider.db).toBe(store);
+    expect(await DBProvider.db.getAllProducts()).toHaveLength(3);
+
+    DBProvider.reset();
+    expect(() => DBProvider.db).toThrow(/configure/);
+    DBProvider.configure(other.ports);
+    expect(DBProvider.db).not.toBe(store);
+    expect(await DBProvider.db.getAllProducts()).toEqual([]);
+    expect(other.ports.log.lines).toEqual(['Creating new copy from asset']);
   });
 });
 
@@ -91,11 +110,28 @@ describe('opening the database', () => {
   });
 
   const html = new TextEncoder().encode('<!doctype html><html><body>Not found</body></html>'.padEnd(4096, ' '));
+  /** The asset cut after its second page, its header first changed at these offsets (big-endian). */
+  const cutAtPage = (header: Record<number, number> = {}) => {
+    const bytes = makeAsset({ dict: entries });
+    const view = new DataView(bytes.buffer, bytes.byteOffset);
+    expect(view.getUint32(28)).toBeGreaterThan(2);
+    for (const [at, value] of Object.entries(header)) view.setUint32(Number(at), value);
+    return bytes.subarray(0, 2 * view.getUint16(16));
+  };
   it.each([
     ['missing', new Error('No packaged asset assets/dictionary.db'), /No packaged asset/],
     ['not a database', html, /not an SQLite database/],
     ['empty', new Uint8Array(0), /not an SQLite database/],
     ['truncated', makeAsset({ dict: entries }).subarray(0, 4096 + 100), /corrupt/],
+    ['truncated at a page boundary', cutAtPage(), /corrupt: 8192 bytes do not make/],
+    // As an old SQLite leaves the header: no page count to hold the length against.
+    ['truncated at a page boundary, its header giving no page count', cutAtPage({ 28: 0 }), /corrupt: its header/],
+    // The count was written before a later change (92 no longer matches the counter at 24), so it is stale.
+    [
+      'truncated where a stale page count says it ends',
+      cutAtPage({ 28: 2, 24: 9, 92: 8 }),
+      /corrupt: its header/,
+    ],
   ])('fails the opening when the asset is %s, writes nothing, and tries again next time', async (_case, asset, message) => {
     const setup = rig(asset);
     const store = new DBProvider(setup.ports);

@@ -67,7 +67,13 @@ export class DBProvider implements DictionaryStore {
 
   /** Sets the ports the one instance is built from. Called once by the composition root. */
   static configure(ports: StorePorts): void {
+    if (DBProvider.#db) throw new Error('DBProvider.db is already in use; only a test may reset it');
     DBProvider.#configured = ports;
+  }
+
+  /** For tests: forgets the instance and its ports, so the next test starts as a new process does. */
+  static reset(): void {
+    DBProvider.#configured = DBProvider.#db = null;
   }
 
   /** The one store of the process, created on first use. */
@@ -548,10 +554,20 @@ export function checkDatabaseImage(bytes: Uint8Array): void {
   if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) {
     throw new Error(`${what} is corrupt: page size ${rawPageSize} is invalid`);
   }
-  const pages = ((bytes[28] << 24) | (bytes[29] << 16) | (bytes[30] << 8) | bytes[31]) >>> 0;
-  if (bytes.length % pageSize !== 0 || (pages !== 0 && pages * pageSize !== bytes.length)) {
+  const pages = header32(bytes, 28);
+  // SQLite trusts the header's page count only when it is set and was written with the last change
+  // (the change counter at 24 equals the number at 92). Without it, a download cut at a page
+  // boundary looks whole, so such an image is refused too.
+  if (pages === 0 || header32(bytes, 24) !== header32(bytes, 92)) {
+    throw new Error(`${what} is corrupt: its header does not say how many pages it holds`);
+  }
+  if (pages * pageSize !== bytes.length) {
     throw new Error(`${what} is corrupt: ${bytes.length} bytes do not make ${pages} pages of ${pageSize} bytes`);
   }
+}
+
+function header32(bytes: Uint8Array, at: number): number {
+  return ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
 }
 
 /** `isfavourite` is carried as the record holds it; only values SQLite can store are bound. */

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { forThisTest } from '../../testing/fixture';
 import { NodeSqlite } from './node';
-import { packRows, unpackColumns, unpackRows, type PackedResultSet } from './packed';
+import { packRows, unpackColumns, unpackRows, type EngineMemory, type PackedResultSet } from './packed';
 import { columnsOfResult, type ResultSet, type SqlValue } from './port';
 
 // Each value as an SQL literal, so both engines store exactly the same bytes and kind.
@@ -187,5 +187,203 @@ describe('packing a result set', () => {
     expect(() => packed(db, 'SELECT json(v) FROM j')).toThrow(/malformed JSON/);
     expect(unpacked(packed(db, `SELECT json(v) AS v FROM j WHERE v = '[1]'`)).rows).toEqual([['[1]']]);
     db.close();
+  });
+});
+
+describe('packing a dictionary of many short entries', () => {
+  it('keeps every text of a column when one part holds more than 4,096 of them', async () => {
+    const inserts = Array.from({ length: 20_000 }, (_, i) => `(${i + 1}, 'w${i}', 'd${i}')`);
+    const sql = `CREATE TABLE d (docid INTEGER PRIMARY KEY, c0en TEXT, c1definitions TEXT); INSERT INTO d VALUES ${inserts.join(', ')};`;
+    const db = wasmDatabase(sql);
+    const parts = packed(db, 'SELECT * FROM d');
+    db.close();
+    expect(parts[0].ends[1].length).toBeGreaterThan(4096);
+    const result = unpacked(parts);
+    expect(result.rows).toHaveLength(20_000);
+    expect(result.rows.at(-1)).toEqual([20_000, 'w19999', 'd19999']);
+    expect(result).toEqual(await nodeRows(sql, 'SELECT * FROM d'));
+  });
+});
+
+type Growth = 'step' | 'text' | 'blob' | 'realloc';
+
+// SQLite's codes, as the fake engine gives them.
+const ROW = 100;
+const DONE = 101;
+const TYPE: Record<string, number> = { integer: 1, float: 2, text: 3, blob: 4, null: 5 };
+
+/**
+ * The engine's memory in small: rows to step through, texts and blobs handed out from its own
+ * blocks, as SQLite's are, and the blocks the packing asks for counted until they are freed. At the
+ * `grow.call`-th call of kind `grow.on` the memory grows before the call does its work, and its
+ * buffer is replaced; the old one is detached, as a WebAssembly memory's is.
+ */
+class FakeEngine implements EngineMemory {
+  /** Blocks asked for through alloc and realloc and not freed yet: where, and how big. */
+  readonly live = new Map<number, number>();
+  grows = 0;
+  #buffer = new ArrayBuffer(4 << 20);
+  #top = 8;
+  #row = -1;
+  readonly #calls = new Map<Growth, number>();
+  readonly #encoder = new TextEncoder();
+
+  constructor(
+    readonly rows: SqlValue[][],
+    readonly grow: { on: Growth; call: number } | null = null,
+    /** The row at which stepping fails with this result code. */
+    readonly failAt: { row: number; code: number } | null = null,
+  ) {}
+
+  readonly exports: EngineMemory['exports'] = {
+    sqlite3_step: () => {
+      this.#maybeGrow('step');
+      this.#row++;
+      if (this.failAt?.row === this.#row) return this.failAt.code;
+      return this.#row < this.rows.length ? ROW : DONE;
+    },
+    sqlite3_column_type: (_statement, column) => {
+      const value = this.#value(column);
+      if (value === null) return TYPE.null;
+      if (typeof value === 'string') return TYPE.text;
+      if (value instanceof Uint8Array) return TYPE.blob;
+      return typeof value === 'bigint' || Number.isInteger(value) ? TYPE.integer : TYPE.float;
+    },
+    sqlite3_column_text: (_statement, column) => {
+      this.#maybeGrow('text');
+      return this.#place(this.#encoder.encode(this.#value(column) as string));
+    },
+    sqlite3_column_blob: (_statement, column) => {
+      this.#maybeGrow('blob');
+      return this.#place(this.#value(column) as Uint8Array);
+    },
+    sqlite3_column_bytes: (_statement, column) => {
+      const value = this.#value(column);
+      return typeof value === 'string' ? this.#encoder.encode(value).length : (value as Uint8Array).length;
+    },
+    sqlite3_column_double: (_statement, column) => Number(this.#value(column)),
+    sqlite3_column_int64: (_statement, column) => BigInt(this.#value(column) as number | bigint),
+  };
+
+  heap8u(): Uint8Array {
+    return new Uint8Array(this.#buffer);
+  }
+
+  alloc(bytes: number): number {
+    const at = this.#reserve(bytes);
+    this.live.set(at, bytes);
+    return at;
+  }
+
+  realloc(at: number, bytes: number): number {
+    const size = this.live.get(at);
+    if (size === undefined) throw new Error(`realloc of ${at}, which is not allocated`);
+    this.#maybeGrow('realloc');
+    const moved = this.#reserve(bytes);
+    const heap = this.heap8u();
+    heap.copyWithin(moved, at, at + Math.min(size, bytes));
+    this.live.delete(at);
+    this.live.set(moved, bytes);
+    return moved;
+  }
+
+  dealloc(at: number): void {
+    if (!this.live.delete(at)) throw new Error(`dealloc of ${at}, which is not allocated`);
+  }
+
+  #value(column: number): SqlValue {
+    return this.rows[this.#row][column];
+  }
+
+  /** Copies bytes into a block of the engine's own, as a row's text or blob sits in its memory. */
+  #place(bytes: Uint8Array): number {
+    const at = this.#reserve(bytes.length + 1);
+    this.heap8u().set(bytes, at);
+    return at;
+  }
+
+  #reserve(bytes: number): number {
+    const at = this.#top;
+    this.#top += (bytes + 7) & ~7;
+    if (this.#top > this.#buffer.byteLength) this.#grow(this.#top);
+    return at;
+  }
+
+  #maybeGrow(kind: Growth): void {
+    const call = (this.#calls.get(kind) ?? 0) + 1;
+    this.#calls.set(kind, call);
+    if (this.grow?.on === kind && this.grow.call === call) this.#grow(this.#buffer.byteLength + 1);
+  }
+
+  #grow(atLeast: number): void {
+    const old = this.#buffer;
+    const bigger = new ArrayBuffer(Math.max(atLeast, old.byteLength * 2));
+    new Uint8Array(bigger).set(new Uint8Array(old));
+    structuredClone(old, { transfer: [old] });
+    this.#buffer = bigger;
+    this.grows++;
+  }
+}
+
+/** Every part of a read through the fake engine, the last one included. */
+function packedBy(engine: FakeEngine, onPart: (part: PackedResultSet) => void = () => {}): PackedResultSet[] {
+  const parts: PackedResultSet[] = [];
+  const fail = (rc: number): never => {
+    throw new Error(`result code ${rc}`);
+  };
+  const columns = engine.rows[0]?.map((_, i) => `c${i}`) ?? ['c0'];
+  parts.push(
+    packRows(engine, 1, columns, fail, (part) => {
+      onPart(part);
+      parts.push(part);
+    }),
+  );
+  return parts;
+}
+
+/** Rows of texts long enough that one column's block of gathered texts has to move before its part is full. */
+const longRows = (count: number): SqlValue[][] =>
+  Array.from({ length: count }, (_, i) => [i, `${i} ${'पानी '.repeat(70)}`, i % 2 === 0 ? null : `e${i}`]);
+
+describe('packing while the engine memory grows', () => {
+  const rows: SqlValue[][] = [
+    [1, 'zebra', 'ज़ेबरा', new Uint8Array([1, 2])],
+    [2, 'apple', null, new Uint8Array([3])],
+    [3, 'mango', 'आम', new Uint8Array([4, 5, 6])],
+  ];
+  it.each([
+    ['a text is made readable', rows, { on: 'text', call: 3 }],
+    ['a blob is made readable', rows, { on: 'blob', call: 2 }],
+    ['stepping to the next row', rows, { on: 'step', call: 2 }],
+    ['stepping to the end, after the last text', rows, { on: 'step', call: 4 }],
+    ["a column's gathered texts move to a bigger block", longRows(200), { on: 'realloc', call: 1 }],
+  ] as const)('reads through the new memory when it grows while %s', (_case, rows, grow) => {
+    const engine = new FakeEngine(rows as SqlValue[][], grow);
+    const result = unpacked(packedBy(engine));
+    expect(engine.grows).toBe(1);
+    expect(result.rows).toEqual(rows);
+  });
+});
+
+describe('the blocks a read gathers its texts in', () => {
+  it.each([
+    ['a read that ends', () => new FakeEngine(longRows(3)), null],
+    ['a read whose blocks moved, over several parts', () => new FakeEngine(longRows(1000)), null],
+    ['a row that fails', () => new FakeEngine(longRows(300), null, { row: 250, code: 10 }), /result code 10/],
+  ] as const)('are all freed after %s', (_case, engine, failure) => {
+    const made = engine();
+    if (failure) expect(() => packedBy(made)).toThrow(failure);
+    else expect(unpacked(packedBy(made)).rows).toEqual(made.rows);
+    expect(made.live).toEqual(new Map());
+  });
+
+  it('are all freed when a part cannot be handed on', () => {
+    const engine = new FakeEngine(longRows(1000));
+    expect(() =>
+      packedBy(engine, () => {
+        throw new Error('the page has gone');
+      }),
+    ).toThrow('the page has gone');
+    expect(engine.live).toEqual(new Map());
   });
 });

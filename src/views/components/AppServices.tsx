@@ -1,11 +1,9 @@
 import { createContext, useContext } from 'react';
-import type { DictionaryStore } from '../../data/DictionaryStore';
 import type { PlatformServices } from '../../platform/services';
 
-/** What every screen may reach: the platform ports and the store. */
+/** What every screen may reach: the platform ports. The store is `DBProvider.db`, the one instance. */
 export interface AppServices {
   platform: PlatformServices;
-  store: DictionaryStore;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

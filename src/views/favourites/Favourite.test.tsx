@@ -1,28 +1,21 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import type { DictionaryStore } from '../../data/DictionaryStore';
-import { Product } from '../../data/Product';
 import { FakeAds } from '../../platform/ads/fake';
 import { FakeAssets } from '../../platform/assets/fake';
 import type { PlatformServices } from '../../platform/services';
 import { FakeShare } from '../../platform/share/fake';
+import { FakeStore } from '../../testing/fakeStore';
+import { makeProduct } from '../../testing/products';
 import { AppServicesContext } from '../components/AppServices';
 import { FavouriteView } from './Favourite';
 import { FavouriteState } from './FavouriteState';
 
-type Store = Pick<DictionaryStore, 'getFavouriteProducts' | 'deleteData'>;
-
-const kite = new Product({ docid: 9, c0en: 'kite', c1definitions: 'पतंग', c2examples: '', isfavourite: 1 });
+const kite = makeProduct(9, 'kite', 'पतंग', '', 1);
 
 /** The screen's state after the loads that the case names. */
 async function stateAfter(phase: 'loading' | 'loaded' | 'failed'): Promise<FavouriteState> {
-  const store: Store = {
-    getFavouriteProducts: async () => {
-      if (phase === 'failed') throw new Error('disk I/O error');
-      return [kite];
-    },
-    deleteData: async () => undefined,
-  };
+  const store = new FakeStore({ favourites: [kite] });
+  if (phase === 'failed') store.failNext.getFavouriteProducts = new Error('disk I/O error');
   const state = new FavouriteState({
     store,
     share: new FakeShare(),
@@ -42,7 +35,7 @@ function draw(state: FavouriteState): string {
     system: { kind: 'android' },
   } as unknown as PlatformServices;
   return renderToStaticMarkup(
-    <AppServicesContext.Provider value={{ platform, store: {} as DictionaryStore }}>
+    <AppServicesContext.Provider value={{ platform }}>
       <FavouriteView state={state} />
     </AppServicesContext.Provider>,
   );

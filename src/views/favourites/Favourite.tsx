@@ -1,5 +1,6 @@
 import { arrowBack, shareSocial } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { DBProvider } from '../../data/DBProvider';
 import type { Product } from '../../data/Product';
 import { useAppServices } from '../components/AppServices';
 import { BannerAdSlot } from '../components/BannerAdSlot';
@@ -16,10 +17,16 @@ import './Favourite.css';
 
 /** The favourites screen: the favourite entries, each with a delete and a share control. */
 export function Favourite(): ReactElement {
-  const { platform, store } = useAppServices();
+  const { platform } = useAppServices();
   const navigation = useNavigation();
   const [state] = useState(
-    () => new FavouriteState({ store, share: platform.share, navigation, system: platform.system.kind }),
+    () =>
+      new FavouriteState({
+        store: DBProvider.db,
+        share: platform.share,
+        navigation,
+        system: platform.system.kind,
+      }),
   );
   return <FavouriteView state={state} />;
 }

@@ -1,76 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import type { DictionaryStore } from '../../data/DictionaryStore';
-import { Product } from '../../data/Product';
+import type { Product } from '../../data/Product';
 import { FakeShare } from '../../platform/share/fake';
+import { FakeStore } from '../../testing/fakeStore';
+import { makeProduct } from '../../testing/products';
 import { CommonUtils } from '../CommonUtils';
 import { FavouriteState } from './FavouriteState';
 import { COPIED_NOTICE, TOGGLE_FAILED_NOTICE } from '../components/notices';
 import { BANNER } from '../components/banner';
 
-type Method = 'getFavouriteProducts' | 'deleteData';
-
-const makeProduct = (docid: number, c0en: string | null, c1definitions = `${c0en} की परिभाषा`) =>
-  new Product({ docid, c0en, c1definitions, c2examples: 'an example', isfavourite: 1 });
-
-/**
- * The favourites table behind a queue that runs statements one at a time in the order issued, as
- * the real store does. `hold` stops the queue before the next statement until `release`.
- */
-class OrderedStore implements Pick<DictionaryStore, Method> {
-  favourites: Product[];
-  readonly calls: Method[] = [];
-  failNext: Partial<Record<Method, Error>> = {};
-  #tail: Promise<unknown> = Promise.resolve();
-  #gate: Promise<void> | null = null;
-  #open: (() => void) | null = null;
-
-  constructor(favourites: Product[]) {
-    this.favourites = favourites;
-  }
-
-  hold(): void {
-    this.#gate = new Promise((resolve) => (this.#open = resolve));
-  }
-
-  release(): void {
-    this.#open?.();
-    this.#gate = null;
-  }
-
-  #run<T>(method: Method, statement: () => T): Promise<T> {
-    this.calls.push(method);
-    const gate = this.#gate;
-    const result = this.#tail.then(async () => {
-      await gate;
-      const failure = this.failNext[method];
-      if (failure) {
-        delete this.failNext[method];
-        throw failure;
-      }
-      return statement();
-    });
-    this.#tail = result.catch(() => undefined);
-    return result;
-  }
-
-  getFavouriteProducts(): Promise<Product[]> {
-    return this.#run('getFavouriteProducts', () => this.favourites.map((f) => new Product(f)));
-  }
-
-  deleteData(docid: number): Promise<void> {
-    return this.#run('deleteData', () => {
-      this.favourites = this.favourites.filter((f) => f.docid !== docid);
-    });
-  }
-}
+/** A favourites row as the search screen writes it. */
+const favourite = (docid: number, c0en: string | null, c1definitions = `${c0en} की परिभाषा`) =>
+  makeProduct(docid, c0en, c1definitions, 'an example', 1);
 
 /** One task turn: every microtask queued so far, however deep, has run. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const headwords = (state: FavouriteState) => state.favourites?.map((p) => p.c0en) ?? null;
 
-function setup(favourites = [makeProduct(7, 'zebra'), makeProduct(3, 'abacus'), makeProduct(9, 'kite')]) {
-  const store = new OrderedStore(favourites);
+function setup(favourites = [favourite(7, 'zebra'), favourite(3, 'abacus'), favourite(9, 'kite')]) {
+  const store = new FakeStore({ favourites });
   const share = new FakeShare();
   let popped = 0;
   const state = new FavouriteState({
@@ -178,9 +126,9 @@ describe('loading', () => {
     });
     const older = state.getdata();
     const newer = state.getdata();
-    answers[1]([makeProduct(1, 'newer')]);
+    answers[1]([favourite(1, 'newer')]);
     await newer;
-    answers[0]([makeProduct(1, 'older')]);
+    answers[0]([favourite(1, 'older')]);
     await older;
     expect(headwords(state)).toEqual(['newer']);
   });
@@ -203,7 +151,7 @@ describe('delete', () => {
   });
 
   it('deleting the last favourite leaves an empty list', async () => {
-    const t = await loaded([makeProduct(5, 'only')]);
+    const t = await loaded([favourite(5, 'only')]);
     await t.state.deleteFavourite(t.state.favourites![0]);
     expect(t.state.favourites).toEqual([]);
     expect(t.state.isLoading).toBe(false);
@@ -270,7 +218,7 @@ describe('delete', () => {
 
 describe('share', () => {
   it('hands over the headword alone, as plain text with an empty title and subject', async () => {
-    const t = await loaded([makeProduct(4, 'say "hi"\nthere', 'definitions\nover lines')]);
+    const t = await loaded([favourite(4, 'say "hi"\nthere', 'definitions\nover lines')]);
     await t.state.shareProduct(t.state.favourites![0]);
     expect(t.share.requests).toEqual([
       { text: 'say "hi"\nthere', mimeType: 'text/plain', title: '', subject: '' },

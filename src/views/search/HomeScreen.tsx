@@ -10,6 +10,7 @@ import {
   type CSSProperties,
   type ReactElement,
 } from 'react';
+import { DBProvider } from '../../data/DBProvider';
 import type { Product } from '../../data/Product';
 import { useAppServices } from '../components/AppServices';
 import { IconButton } from '../components/IconButton';
@@ -49,14 +50,14 @@ function blurFocusedField(): void {
 
 /** The word search screen: typed and voice search over the whole dictionary. */
 export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): ReactElement {
-  const { platform, store } = useAppServices();
+  const { platform } = useAppServices();
   const navigation = useNavigation();
   const { menuId, contentId } = useSideMenuIds();
   const [state] = useState(
     () =>
       new HomeScreenState({
         dictionaryIndex,
-        store,
+        store: DBProvider.db,
         speech: platform.speech,
         share: platform.share,
         log: platform.log,

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DictionaryStore } from '../../data/DictionaryStore';
 import { Product } from '../../data/Product';
 import { FakeShare } from '../../platform/share/fake';
 import { FakeSpeech } from '../../platform/speech/fake';
+import { FakeStore } from '../../testing/fakeStore';
 import { HomeScreenState } from './HomeScreenState';
 import { matchesQuery } from '../../search/matchesQuery';
 
@@ -18,21 +18,16 @@ const longList = () =>
       }),
   );
 
-const store = (products: Product[]): DictionaryStore => ({
-  getAllProducts: async () => products,
-  getFavouriteProducts: async () => [],
-  insertFavData: async () => 1,
-  deleteData: async () => {},
-});
-
 /** A screen whose slices wait in `tasks` until run, on a clock that jumps past every slice's budget. */
 function screen(products: Product[]) {
   let clock = 1_000_000;
   vi.spyOn(performance, 'now').mockImplementation(() => (clock += 100));
   const tasks: (() => void)[] = [];
+  const store = new FakeStore({ products });
+  const reads = vi.spyOn(store, 'getAllProducts');
   const state = new HomeScreenState({
     dictionaryIndex: 0,
-    store: store(products),
+    store,
     speech: new FakeSpeech(),
     share: new FakeShare(),
     log: { log: () => {} },
@@ -55,7 +50,9 @@ function screen(products: Product[]) {
     }
     await loading;
   };
-  return { state, tasks, runTasks, load, rebuilds: () => rebuilds };
+  /** The list the store's read yielded. */
+  const read = () => reads.mock.results[0].value as Promise<Product[]>;
+  return { state, tasks, runTasks, load, read, rebuilds: () => rebuilds };
 }
 
 const plain = (products: readonly Product[], query: string) => products.filter((p) => matchesQuery(p, query));
@@ -70,7 +67,7 @@ describe('filtering a long list in slices', () => {
     const products = longList();
     const t = screen(products);
     const loading = t.state.loadData();
-    for (let turn = 0; turn < 5; turn++) await Promise.resolve();
+    for (let turn = 0; turn < 1000 && t.tasks.length === 0; turn++) await Promise.resolve();
     expect(t.tasks.length).toBe(1);
     expect(t.state.products).toBeNull();
     t.state.queryChanged('cat');
@@ -79,7 +76,8 @@ describe('filtering a long list in slices', () => {
     await t.load();
     await loading;
     expect(t.state.isLoading).toBe(false);
-    expect(t.state.products).toBe(products);
+    expect(t.state.products).toBe(await t.read());
+    expect(t.state.products).toEqual(products);
     t.state.queryChanged('dog');
     t.runTasks();
     expect(t.state.searchResults).toEqual(plain(products, 'dog'));
@@ -89,7 +87,8 @@ describe('filtering a long list in slices', () => {
     const products = longList();
     const t = screen(products);
     await t.load();
-    const expected = plain(products, 'CAT');
+    // The state's own records, as the store's read made them.
+    const expected = plain(t.state.products!, 'CAT');
     const before = t.rebuilds();
 
     t.state.queryChanged('CAT');

@@ -1,17 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DictionaryStore } from '../../data/DictionaryStore';
 import { Product } from '../../data/Product';
 import { FakeShare } from '../../platform/share/fake';
 import { FakeSpeech } from '../../platform/speech/fake';
+import { FakeStore } from '../../testing/fakeStore';
+import { makeProduct } from '../../testing/products';
 import { COPIED_NOTICE, LOAD_FAILURE_TEXT, TOGGLE_FAILED_NOTICE } from '../components/notices';
 import { HomeScreenState, LISTEN_FOR_MS, SUCCESS_DIALOG_MS } from './HomeScreenState';
-
-const makeProduct = (
-  docid: number,
-  c0en: string | null,
-  c1definitions: string | null,
-  c2examples: string | null = null,
-) => new Product({ docid, c0en, c1definitions, c2examples });
 
 const dictionary = () => [
   makeProduct(1, 'cat', 'बिल्ली', 'the cat sat'),
@@ -21,69 +15,8 @@ const dictionary = () => [
   makeProduct(5, null, 'कुछ cat'),
 ];
 
-/**
- * A working in-memory store. `hold` makes calls of a method wait for `release`, and answers a
- * promise that settles once a call is waiting.
- */
-class FakeStore implements DictionaryStore {
-  products: Product[] = dictionary();
-  favourites: Product[] = [];
-  readonly calls: string[] = [];
-  failNext: Partial<Record<keyof DictionaryStore, Error>> = {};
-  #held = new Map<keyof DictionaryStore, Array<() => void>>();
-  #holding = new Map<keyof DictionaryStore, () => void>();
-
-  hold(method: keyof DictionaryStore): Promise<void> {
-    return new Promise((reached) => this.#holding.set(method, reached));
-  }
-
-  release(method: keyof DictionaryStore): void {
-    this.#holding.delete(method);
-    for (const resume of this.#held.get(method) ?? []) resume();
-    this.#held.delete(method);
-  }
-
-  async #enter(method: keyof DictionaryStore): Promise<void> {
-    this.calls.push(method);
-    const reached = this.#holding.get(method);
-    if (reached) {
-      const released = new Promise<void>((resolve) =>
-        this.#held.set(method, [...(this.#held.get(method) ?? []), resolve]),
-      );
-      reached();
-      await released;
-    }
-    const failure = this.failNext[method];
-    if (failure) {
-      delete this.failNext[method];
-      throw failure;
-    }
-  }
-
-  async getAllProducts(): Promise<Product[]> {
-    await this.#enter('getAllProducts');
-    return [...this.products];
-  }
-
-  async getFavouriteProducts(): Promise<Product[]> {
-    await this.#enter('getFavouriteProducts');
-    return this.favourites.map((f) => new Product(f));
-  }
-
-  async insertFavData(product: Product): Promise<number> {
-    await this.#enter('insertFavData');
-    this.favourites.push(new Product(product));
-    return this.favourites.length;
-  }
-
-  async deleteData(docid: number): Promise<void> {
-    await this.#enter('deleteData');
-    this.favourites = this.favourites.filter((f) => f.docid !== docid);
-  }
-}
-
 function setup(options: { dictionaryIndex?: number; start?: boolean } = {}) {
-  const store = new FakeStore();
+  const store = new FakeStore({ products: dictionary() });
   /** What the search field holds; only the field keeps the typed text. */
   const field = { text: '' };
   const speech = new FakeSpeech();

@@ -1,0 +1,330 @@
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { isPacked, unpackRows, type PackedResultSet } from './packed';
+import type { WorkerRequest, WorkerResult } from './protocol';
+import { LOCK_NAME, StorageHandOff, type HandOffPool, type Locks } from './storageHandOff';
+import { ChangeCount, WorkerRequests } from './workerRequests';
+
+let sqlite3: Sqlite3Static;
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+
+/**
+ * The storage pool in memory: each file is a shared in-memory database, kept alive by a connection
+ * of the pool's own, so its rows outlive the worker's handles. Pausing is refused while a database
+ * is open, as the real pool refuses.
+ */
+class FakePool implements HandOffPool {
+  static #pools = 0;
+  readonly #files = new Map<string, Database>();
+  readonly #id: number;
+  #open = 0;
+  paused = false;
+  readonly OpfsSAHPoolDb: SAHPoolUtil['OpfsSAHPoolDb'];
+
+  constructor() {
+    const paused = () => this.paused;
+    const opened = (by: number) => (this.#open += by);
+    // Each pool its own names, so pools of different tests never share a database.
+    const id = (this.#id = FakePool.#pools++);
+    this.OpfsSAHPoolDb = class extends sqlite3.oo1.DB {
+      constructor(path: string) {
+        if (paused()) throw new Error('The pool is paused');
+        super(`file:/${id}${path}?vfs=memdb`, 'c');
+        opened(1);
+      }
+      override close(): void {
+        if (this.pointer) opened(-1);
+        super.close();
+      }
+    } as unknown as SAHPoolUtil['OpfsSAHPoolDb'];
+  }
+
+  /** An empty database under this name, as a write of a new one leaves it. */
+  create(path: string): void {
+    this.#files.set(path, new sqlite3.oo1.DB(`file:/${this.#id}${path}?vfs=memdb`, 'c'));
+  }
+
+  getFileNames(): string[] {
+    return [...this.#files.keys()];
+  }
+
+  async reserveMinimumCapacity(): Promise<number> {
+    return this.#files.size + 2;
+  }
+
+  async importDb(): Promise<number> {
+    throw new Error('This pool makes its files by opening them');
+  }
+
+  unlink(path: string): boolean {
+    this.#files.get(path)?.close();
+    return this.#files.delete(path);
+  }
+
+  exportFile(path: string): Uint8Array {
+    return sqlite3.capi.sqlite3_js_db_export(this.#files.get(path)!);
+  }
+
+  isPaused(): boolean {
+    return this.paused;
+  }
+
+  pauseVfs(): SAHPoolUtil {
+    if (this.#open > 0) throw new Error(`${this.#open} databases are still open`);
+    this.paused = true;
+    return this as unknown as SAHPoolUtil;
+  }
+
+  async unpauseVfs(): Promise<SAHPoolUtil> {
+    this.paused = false;
+    return this as unknown as SAHPoolUtil;
+  }
+}
+
+/** One lock per name, as Web Locks keeps it; `pending` is what a query reports as waiting. */
+class FakeLocks implements Locks {
+  held = false;
+  pending: { name: string }[] = [];
+
+  async request(...args: unknown[]): Promise<unknown> {
+    const [name, options, callback] = args as [string, LockOptions, (lock: Lock | null) => unknown];
+    if (this.held) {
+      if (options.ifAvailable) return callback(null);
+      throw new DOMException('The lock request timed out', 'TimeoutError');
+    }
+    this.held = true;
+    try {
+      return await callback({ name, mode: 'exclusive' } as Lock);
+    } finally {
+      this.held = false;
+    }
+  }
+
+  async query(): Promise<LockManagerSnapshot> {
+    return { held: [], pending: this.pending };
+  }
+}
+
+/** A worker's parts on a fake pool: requests as the page sends them, one at a time. */
+function worker() {
+  const pool = new FakePool();
+  const locks = new FakeLocks();
+  const changes = new ChangeCount();
+  let announced = 0;
+  const requests: WorkerRequests = new WorkerRequests({
+    storage: () => handOff.storage(),
+    engine: () => handOff.engine(),
+    changes,
+  });
+  const handOff: StorageHandOff = new StorageHandOff({
+    canUsePool: () => true,
+    loadEngine: async () => sqlite3,
+    installPool: async () => pool,
+    locks,
+    announce: () => void announced++,
+    databases: requests,
+    changes,
+    wait: async () => {},
+  });
+  let id = 0;
+  const send = <T extends WorkerResult>(request: Record<string, unknown> & { op: WorkerRequest['op'] }) =>
+    requests.handle({ id: ++id, ...request } as WorkerRequest, () => {}) as Promise<T>;
+  /** A read of the table as the page sends it, asking whether the kept result `at` still holds. */
+  const read = async (handle: number, unchangedSince?: number) =>
+    send<PackedResultSet | { unchanged: number }>({
+      op: 'query',
+      handle,
+      sql: 'SELECT word FROM t ORDER BY rowid',
+      params: [],
+      unchangedSince,
+    });
+  const words = (result: WorkerResult) =>
+    isPacked(result) ? unpackRows(result).map((row) => row[0]) : result;
+  return {
+    pool,
+    locks,
+    changes,
+    handOff,
+    send,
+    read,
+    words,
+    get announced() {
+      return announced;
+    },
+  };
+}
+
+type Worker = ReturnType<typeof worker>;
+
+/** A worker with a database open on a table of two words, and a kept read of it. */
+async function withKeptRead() {
+  const w = worker();
+  w.pool.create('/documents/dictionary.db');
+  const handle = await w.send<number>({ op: 'open', path: '/documents/dictionary.db', version: 1 });
+  await w.send({
+    op: 'exec',
+    handle,
+    sql: "CREATE TABLE t (word TEXT); INSERT INTO t VALUES ('cat'), ('dog')",
+  });
+  const first = await w.read(handle);
+  expect(isPacked(first) && first.keepAt).toBe(w.changes.value);
+  return { ...w, handle, keptAt: (first as PackedResultSet).keepAt! };
+}
+
+describe('reads the page keeps', () => {
+  it('are answered unchanged while nothing has changed since, without a read', async () => {
+    const w = await withKeptRead();
+    expect(await w.read(w.handle, w.keptAt)).toEqual({ unchanged: w.keptAt });
+    expect(await w.read(w.handle, w.keptAt - 1)).toMatchObject({ keepAt: w.keptAt });
+  });
+
+  it.each([
+    [
+      'an insert',
+      (w: Kept) =>
+        w.send({ op: 'insert', handle: w.handle, sql: "INSERT INTO t VALUES ('owl')", params: [] }),
+      ['cat', 'dog', 'owl'],
+    ],
+    [
+      'a deletion',
+      (w: Kept) =>
+        w.send({ op: 'delete', handle: w.handle, sql: 'DELETE FROM t WHERE word = ?', params: ['cat'] }),
+      ['dog'],
+    ],
+    [
+      'an exec',
+      (w: Kept) =>
+        w.send({ op: 'exec', handle: w.handle, sql: "UPDATE t SET word = 'cow' WHERE word = 'dog'" }),
+      ['cat', 'cow'],
+    ],
+    [
+      'a query that writes',
+      (w: Kept) =>
+        w.send({
+          op: 'query',
+          handle: w.handle,
+          sql: "INSERT INTO t VALUES ('ant') RETURNING word",
+          params: [],
+        }),
+      ['cat', 'dog', 'ant'],
+    ],
+    [
+      'the storage given up and taken back',
+      async (w: Kept) => {
+        w.handOff.visible = false;
+        await w.handOff.letGoIfWanted(true);
+        expect(w.locks.held).toBe(false);
+      },
+      ['cat', 'dog'],
+    ],
+  ])('are read again after %s', async (_case, change, expected) => {
+    const w = await withKeptRead();
+    await change(w);
+    const again = await w.read(w.handle, w.keptAt);
+    expect(isPacked(again)).toBe(true);
+    expect((again as PackedResultSet).keepAt).toBeGreaterThan(w.keptAt);
+    expect(w.words(again)).toEqual(expected);
+  });
+
+  it('are never kept when read with parameters', async () => {
+    const w = await withKeptRead();
+    const result = await w.send({
+      op: 'query',
+      handle: w.handle,
+      sql: 'SELECT word FROM t WHERE word = ?',
+      params: ['cat'],
+    });
+    expect(w.words(result)).toEqual(['cat']);
+    expect((result as PackedResultSet).keepAt).toBeUndefined();
+  });
+});
+
+type Kept = Awaited<ReturnType<typeof withKeptRead>>;
+
+describe('handing the storage to another tab', () => {
+  it('at the back, closes the databases, pauses the pool and lets the lock go; the next request takes it all back', async () => {
+    const w = await withKeptRead();
+    w.handOff.visible = false;
+    await w.handOff.letGoIfWanted(true);
+    expect(w.pool.paused).toBe(true);
+    expect(w.locks.held).toBe(false);
+    expect(w.handOff.holds).toBe(false);
+
+    expect(w.words(await w.read(w.handle))).toEqual(['cat', 'dog']);
+    expect(w.pool.paused).toBe(false);
+    expect(w.locks.held).toBe(true);
+    expect(w.announced).toBe(1);
+  });
+
+  it.each([
+    ['in front, even when asked', true, true, []],
+    ['at the back, when nobody waits for it', false, false, []],
+  ] as const)('keeps the storage %s', async (_case, visible, asked, pending) => {
+    const w = await withKeptRead();
+    w.handOff.visible = visible;
+    w.locks.pending = [...pending];
+    const before = w.changes.value;
+    await w.handOff.letGoIfWanted(asked);
+    expect(w.handOff.holds).toBe(true);
+    expect(w.pool.paused).toBe(false);
+    expect(w.changes.value).toBe(before);
+  });
+
+  it('at the back, lets go when the lock has a waiting request though nobody said so', async () => {
+    const w = await withKeptRead();
+    w.handOff.visible = false;
+    w.locks.pending = [{ name: LOCK_NAME }];
+    await w.handOff.letGoIfWanted(false);
+    expect(w.handOff.holds).toBe(false);
+  });
+
+  it('keeps the storage while a transaction is open, and lets go once it has ended', async () => {
+    const w = await withKeptRead();
+    await w.send({ op: 'exec', handle: w.handle, sql: "BEGIN; INSERT INTO t VALUES ('elk')" });
+    const before = w.changes.value;
+    w.handOff.visible = false;
+    await w.handOff.letGoIfWanted(true);
+    expect(w.handOff.holds).toBe(true);
+    expect(w.changes.value).toBe(before);
+
+    await w.send({ op: 'exec', handle: w.handle, sql: 'COMMIT' });
+    await w.handOff.letGoIfWanted(true);
+    expect(w.handOff.holds).toBe(false);
+    expect(w.words(await w.read(w.handle))).toEqual(['cat', 'dog', 'elk']);
+  });
+
+  it('says the storage is held when another tab keeps it', async () => {
+    const w = worker();
+    w.locks.held = true;
+    await expect(w.send({ op: 'exists', path: '/documents/dictionary.db' })).rejects.toMatchObject({
+      name: 'StorageBusyError',
+    });
+    await expect(w.handOff.storage('if-free')).rejects.toMatchObject({ name: 'StorageBusyError' });
+  });
+});
+
+describe('requests on files', () => {
+  it('lists a directory, refuses to write over a file or move onto one, and removes', async (): Promise<void> => {
+    const w: Worker = worker();
+    for (const path of ['/documents/dictionary.db', '/documents/other.db', '/elsewhere/x.db'])
+      w.pool.create(path);
+    expect(await w.send({ op: 'list', directory: '/documents' })).toEqual(['dictionary.db', 'other.db']);
+    await expect(
+      w.send({ op: 'write', path: '/documents/other.db', bytes: new Uint8Array(512) }),
+    ).rejects.toMatchObject({ name: 'FileExistsError' });
+    await expect(
+      w.send({ op: 'move', from: '/documents/other.db', to: '/documents/dictionary.db' }),
+    ).rejects.toMatchObject({ name: 'FileExistsError' });
+    await w.send({ op: 'remove', path: '/documents/other.db' });
+    expect(await w.send({ op: 'exists', path: '/documents/other.db' })).toBe(false);
+    await expect(w.send({ op: 'open', path: '/documents/gone.db', version: 1 })).rejects.toThrow(
+      /No database file/,
+    );
+  });
+});
