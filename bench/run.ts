@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
 import { freePort, type BenchContext, type BenchRow, type Suite } from './common';
-import { pairRows, printPairs, type PairedRow } from './pairs';
+import { median, pairRows, printPairs, type PairedRow } from './pairs';
 
 export type { BenchContext, BenchRow } from './common';
 
@@ -178,11 +178,9 @@ async function main(): Promise<void> {
     baseline?.preview.kill();
   }
   const load = stopWatching();
-  const loadLine = `load average (1 min) during the run: min ${Math.min(...load).toFixed(1)}, median ${[
-    ...load,
-  ]
-    .sort((a, b) => a - b)
-    [load.length >> 1].toFixed(1)}, max ${Math.max(...load).toFixed(1)}, on ${availableParallelism()} cores`;
+  const loadLine = `load average (1 min) during the run: min ${Math.min(...load).toFixed(1)}, median ${median(
+    load,
+  ).toFixed(1)}, max ${Math.max(...load).toFixed(1)}, on ${availableParallelism()} cores`;
   if (baseline) {
     printPairs(paired);
   } else {
