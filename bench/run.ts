@@ -33,7 +33,8 @@ const SUITES: Record<string, () => Promise<{ default: Suite }>> = {
 const root = fileURLToPath(new URL('..', import.meta.url));
 const vite = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
 const resultsFile = fileURLToPath(new URL('./results.json', import.meta.url));
-const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+// BENCH_BUILD=<folder> measures a build kept elsewhere in place of dist, so dist can be rebuilt meanwhile.
+const distDir = resolve(process.env.BENCH_BUILD ?? fileURLToPath(new URL('../dist', import.meta.url)));
 const baselineDir = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : null;
 const PAIRS = Math.max(1, Number(process.env.BENCH_PAIRS ?? 7));
 
