@@ -10,7 +10,9 @@ import {
 } from './common';
 
 // One run of this suite is one sample of each figure; the runner repeats it in alternated pairs.
-const CPU_RATES = [1, 4] as const;
+// At full speed only: the CPU slowdown of the test driver itself keeps the page's process busy
+// (some 700 ms/s on a screen that does nothing), which would drown what the screen costs.
+const CPU_RATES = [1] as const;
 const WINDOW_MS = 4000;
 
 /** Waits for ion-nav to finish moving and for late work (rows fading in, a menu sliding) to end. */
@@ -53,8 +55,7 @@ async function idleCpu(page: Page, cdp: CDPSession, name: string): Promise<Bench
 
 /**
  * The whole device's CPU while an animation plays on screen: the side menu (its header animation),
- * the search screen's instructions, and the favourites screen, at full speed and with the page's
- * CPU slowed four times.
+ * the search screen's instructions, and the favourites screen.
  */
 export default async function animationsBench(context: BenchContext): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
