@@ -32,7 +32,9 @@ const SUITES: Record<string, () => Promise<{ default: Suite }>> = {
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const vite = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
-const resultsFile = fileURLToPath(new URL('./results.json', import.meta.url));
+const resultsFile = resolve(
+  process.env.BENCH_RESULTS ?? fileURLToPath(new URL('./results.json', import.meta.url)),
+);
 // BENCH_BUILD=<folder> measures a build kept elsewhere in place of dist, so dist can be rebuilt meanwhile.
 const distDir = resolve(process.env.BENCH_BUILD ?? fileURLToPath(new URL('../dist', import.meta.url)));
 const baselineDir = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : null;
@@ -201,7 +203,7 @@ async function main(): Promise<void> {
       2,
     )}\n`,
   );
-  console.log(`Written to bench/results.json`);
+  console.log(`Written to ${resultsFile}`);
 }
 
 await main();
