@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 
@@ -41,15 +42,25 @@ export function summary(
   return { name, median, p95, samples: n, max: sorted.at(-1) ?? NaN, ...extra };
 }
 
-/** A phone-sized context, with the ad server unreachable so the search opens without an interstitial. */
-export async function newPhone(context: BenchContext): Promise<BrowserContext> {
+/**
+ * A phone-sized context, with the ad server unreachable for the page so the search opens without
+ * an interstitial. The service worker's own requests go through: one aborted file fails its
+ * whole precache, and the app would then run without it, as no user's would.
+ */
+export async function newPhone(
+  context: BenchContext,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   const phone = await context.browser.newContext({
     baseURL: context.baseURL,
     viewport: { width: 412, height: 915 },
     isMobile: true,
     hasTouch: true,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
-  await phone.route('**/assets/ads/**', (route) => route.abort());
+  await phone.route('**/assets/ads/**', (route) =>
+    route.request().serviceWorker() ? route.fallback() : route.abort(),
+  );
   return phone;
 }
 
@@ -111,4 +122,80 @@ export function freePort(): Promise<number> {
       );
     });
   });
+}
+
+/** Clock ticks per second of /proc's CPU times (USER_HZ, 100 on Linux). */
+const TICKS_PER_SECOND = 100;
+
+interface ProcessTimes {
+  /** CPU time so far, in ticks: user and system, of all the process's threads. */
+  ticks: number;
+  /** browser, renderer, gpu-process, utility... from Chromium's --type flag. */
+  kind: string;
+}
+
+/** CPU time of every process of the browsers this Node process started, from /proc. */
+export interface CpuSnapshot {
+  at: number;
+  processes: Map<number, ProcessTimes>;
+}
+
+function readStat(pid: number): { ppid: number; ticks: number } | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name may hold spaces and brackets; the fields after it are fixed.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) };
+  } catch {
+    return null;
+  }
+}
+
+function kindOf(pid: number): string {
+  try {
+    const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    return /--type=([\w-]+)/.exec(command)?.[1] ?? (/chrom/i.test(command) ? 'browser' : '');
+  } catch {
+    return '';
+  }
+}
+
+export function cpuSnapshot(): CpuSnapshot {
+  const stats = new Map<number, { ppid: number; ticks: number }>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = readStat(Number(name));
+    if (stat) stats.set(Number(name), stat);
+  }
+  const children = new Map<number, number[]>();
+  for (const [pid, { ppid }] of stats) children.set(ppid, [...(children.get(ppid) ?? []), pid]);
+  // The browsers are this process's Chromium children (not the previews, which are Node).
+  const processes = new Map<number, ProcessTimes>();
+  const visit = (pid: number) => {
+    const kind = kindOf(pid);
+    processes.set(pid, { ticks: stats.get(pid)!.ticks, kind: kind || 'browser' });
+    for (const child of children.get(pid) ?? []) visit(child);
+  };
+  for (const pid of children.get(process.pid) ?? []) if (kindOf(pid) === 'browser') visit(pid);
+  return { at: performance.now(), processes };
+}
+
+/**
+ * CPU milliseconds per second of wall time between two snapshots, over all the browser's
+ * processes and by kind of process. A process started in between counts from zero; one that ended
+ * is lost, which an idle screen does not do.
+ */
+export function cpuBetween(
+  from: CpuSnapshot,
+  to: CpuSnapshot,
+): { total: number; byKind: Map<string, number> } {
+  const seconds = (to.at - from.at) / 1000;
+  const byKind = new Map<string, number>();
+  let total = 0;
+  for (const [pid, now] of to.processes) {
+    const ms = ((now.ticks - (from.processes.get(pid)?.ticks ?? 0)) * 1000) / TICKS_PER_SECOND / seconds;
+    total += ms;
+    byKind.set(now.kind, (byKind.get(now.kind) ?? 0) + ms);
+  }
+  return { total, byKind };
 }

@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { summary as summarise, type BenchContext, type BenchRow } from './common';
+import type { CDPSession, Page } from '@playwright/test';
+import { newPhone, summary as summarise, type BenchContext, type BenchRow } from './common';
 
 const LOADS = 9;
 const IDLE_SECONDS = 3;
@@ -9,15 +9,6 @@ const CPU_RATES = [1, 4] as const;
 
 function summary(name: string, unit: string, values: number[], target: number | null = null): BenchRow {
   return summarise(name, values, { unit, target });
-}
-
-function newPhone({ browser, baseURL }: BenchContext): Promise<BrowserContext> {
-  return browser.newContext({
-    baseURL,
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-  });
 }
 
 async function throttled(page: Page, rate: number): Promise<CDPSession> {
@@ -156,7 +147,6 @@ async function idle(context: BenchContext): Promise<BenchRow[]> {
   for (const rate of CPU_RATES) {
     const phone = await newPhone(context);
     try {
-      await phone.route('**/assets/ads/**', (route) => route.abort());
       const page = await phone.newPage();
       const cdp = await throttled(page, rate);
       await cdp.send('Performance.enable');

@@ -17,9 +17,7 @@ function requests(context: BrowserContext): string[] {
 test.describe('start-up', () => {
   test("the first paint comes before the search screen, the Lottie player, the interstitial's creative and the SQLite worker are fetched", async ({
     page,
-    context,
   }) => {
-    const seen = requests(context);
     await page.goto('./');
     await expect(control(page, 'Wordvale')).toBeVisible();
     // Fetched ahead when the page is idle, but only after the first paint.
@@ -33,21 +31,14 @@ test.describe('start-up', () => {
       }));
     const late = <T extends { path: string }>(scripts: T[]) =>
       scripts.filter((script) =>
-        [SEARCH_SCREEN, LOTTIE_PLAYER, INTERSTITIAL_CREATIVE].some((pattern) => pattern.test(script.path)),
+        [SEARCH_SCREEN, LOTTIE_PLAYER, INTERSTITIAL_CREATIVE, SQLITE_WORKER].some((pattern) =>
+          pattern.test(script.path),
+        ),
       );
-    await expect.poll(async () => late((await timings()).scripts).length).toBe(3);
+    // The storage's worker is started ahead as well, so the first search does not wait for it.
+    await expect.poll(async () => late((await timings()).scripts).length).toBe(4);
     const { paint, scripts } = await timings();
     for (const script of late(scripts)) expect(script.start, script.path).toBeGreaterThan(paint);
-
-    // The store and its worker wait for the first store call: the search screen's. Start-up has
-    // fetched all it fetches once the network has gone quiet.
-    await page.waitForLoadState('networkidle');
-    expect(seen.filter((path) => SQLITE_WORKER.test(path))).toEqual([]);
-    await control(page, 'Open').click();
-    await expect(
-      activePage(page).locator('.result-row, .results-loading, .instructions-card').first(),
-    ).toBeVisible();
-    await expect.poll(() => seen.some((path) => SQLITE_WORKER.test(path))).toBe(true);
   });
 
   test('once the start screen has been idle, the search screen opens without fetching its code', async ({

@@ -12,6 +12,9 @@ import { afterFirstPaintWhenIdle } from '../whenIdle';
 /** The process entry, once the page shows the start screen (main.tsx). */
 export function main(): void {
   const platform = createPlatformServices();
+  // The user may already have tapped the card (the tap is held and handed on), so the search
+  // screen's code is fetched now rather than when the page is next idle.
+  loadHomeScreen().catch(() => undefined);
   startApp(platform, (services) => {
     const root = createRoot(document.getElementById('root')!);
     // The page already shows the start screen, so the first render may go in slices that leave
@@ -25,8 +28,10 @@ export function main(): void {
       );
     });
   });
-  // Fetched ahead, so the first tap on the card or the menu does not wait for the network.
+  // Fetched and started ahead, so the first tap on the card or the menu does not wait for the
+  // network, and the first search does not wait for the storage's engine and files.
   afterFirstPaintWhenIdle(() => {
-    for (const load of [loadHomeScreen, preloadLottie, preloadToast]) load().catch(() => undefined);
+    platform.startStorage?.();
+    for (const load of [preloadLottie, preloadToast]) load().catch(() => undefined);
   });
 }

@@ -23,7 +23,8 @@ export function createPlatformServices(): PlatformServices {
   const system = new CapacitorSystem();
   const web = system.kind === 'web';
   // The browser and the Android WebView share one storage: SQLite in a worker on the origin-private
-  // file system. Its code and its worker are loaded by the first store call, not at start-up.
+  // file system. Its code and its worker are loaded by the first store call, or ahead of it when
+  // the app asks (the worker readies the engine and its files as it starts).
   const storage = onFirstUse(() =>
     import('./sqlite/web').then(({ createOpfsStorage }) => createOpfsStorage()),
   );
@@ -47,5 +48,6 @@ export function createPlatformServices(): PlatformServices {
     assets,
     share: web ? new WebShare() : new CapacitorShare(),
     speech: web ? new WebSpeech() : new CapacitorSpeech(),
+    startStorage: () => void storage().catch(() => undefined),
   };
 }

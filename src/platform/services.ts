@@ -23,4 +23,9 @@ export interface PlatformServices {
   sqlite: SqlitePort;
   speech: SpeechPort;
   ads: AdsPort;
+  /**
+   * Starts the storage ahead of its first use (its code, its worker, the SQLite engine and its
+   * files) without running any statement, so the first store call does not wait for all that.
+   */
+  startStorage?(): void;
 }

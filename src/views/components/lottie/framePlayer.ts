@@ -1,0 +1,170 @@
+/**
+ * Which frame of an animation file is shown when: the file's own frame rate, counted from the
+ * moment frame 0 would have been shown. Pure arithmetic, so the timing can be tested alone.
+ */
+export class FrameClock {
+  readonly #msPerFrame: number;
+
+  constructor(
+    readonly frames: number,
+    frameRate: number,
+    readonly loop: boolean,
+  ) {
+    if (!(frames >= 1) || !(frameRate > 0))
+      throw new RangeError('An animation needs frames and a frame rate');
+    this.#msPerFrame = 1000 / frameRate;
+  }
+
+  /** Where frame `frame` starts, in ms after frame 0. */
+  startOf(frame: number): number {
+    return frame * this.#msPerFrame;
+  }
+
+  /** The frame shown `elapsed` ms after frame 0; one that does not loop stays on its last. */
+  frameAt(elapsed: number): number {
+    // A timer that fires on the frame's first millisecond must not land on the one before.
+    const frame = Math.max(0, Math.floor(elapsed / this.#msPerFrame + 1e-6));
+    return this.loop ? frame % this.frames : Math.min(frame, this.frames - 1);
+  }
+
+  /** Ms from `elapsed` until the next frame starts, or null when no frame follows. */
+  untilNext(elapsed: number): number | null {
+    const count = Math.max(0, Math.floor(elapsed / this.#msPerFrame + 1e-6));
+    if (!this.loop && count >= this.frames - 1) return null;
+    return Math.max(0, (count + 1) * this.#msPerFrame - elapsed);
+  }
+}
+
+/** Pictures kept for replay, with a ceiling on the memory they take across all animations. */
+export class FrameBudget {
+  #used = 0;
+
+  constructor(readonly bytes: number) {}
+
+  get used(): number {
+    return this.#used;
+  }
+
+  /** Reserves room for a picture of `bytes`; false when there is none left. */
+  take(bytes: number): boolean {
+    if (this.#used + bytes > this.bytes) return false;
+    this.#used += bytes;
+    return true;
+  }
+
+  give(bytes: number): void {
+    this.#used = Math.max(0, this.#used - bytes);
+  }
+}
+
+/** What a frame player needs: a way to draw a frame once, and a way to show a picture. */
+export interface FrameSource<Picture> {
+  /** Draws frame `frame` afresh and yields its picture. */
+  render(frame: number): Picture;
+  /** Puts a picture on screen. */
+  show(picture: Picture): void;
+  /** Lets a picture go that is not kept. */
+  release(picture: Picture): void;
+  /** Memory a kept picture takes. */
+  readonly pictureBytes: number;
+}
+
+export interface Timers {
+  now(): number;
+  set(callback: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+/**
+ * Plays an animation by its own clock: each frame is drawn once and its picture kept, so later
+ * loops only put kept pictures on screen; a frame is shown when its time comes, at the file's
+ * frame rate rather than the display's, and a frame already on screen is not shown again. Pictures
+ * beyond the memory budget are drawn afresh each time instead.
+ */
+export class FramePlayer<Picture> {
+  readonly #kept: (Picture | undefined)[];
+  #frame = 0;
+  #shown = -1;
+  /** When frame 0 would have been shown, while playing. */
+  #origin = 0;
+  #timer: unknown = null;
+  #playing = false;
+
+  constructor(
+    private readonly clock: FrameClock,
+    private readonly source: FrameSource<Picture>,
+    private readonly budget: FrameBudget,
+    private readonly timers: Timers,
+  ) {
+    this.#kept = new Array<Picture | undefined>(clock.frames);
+  }
+
+  get frame(): number {
+    return this.#frame;
+  }
+
+  get playing(): boolean {
+    return this.#playing;
+  }
+
+  /** Shows frame `frame` and stands there. */
+  stillAt(frame: number): void {
+    this.pause();
+    this.#frame = frame;
+    this.#show(frame);
+  }
+
+  play(): void {
+    if (this.#playing) return;
+    this.#playing = true;
+    // On from the frame it stood on; one that ran to its end starts over.
+    if (!this.clock.loop && this.#frame >= this.clock.frames - 1) this.#frame = 0;
+    this.#origin = this.timers.now() - this.clock.startOf(this.#frame);
+    this.#tick();
+  }
+
+  pause(): void {
+    this.#playing = false;
+    if (this.#timer !== null) this.timers.clear(this.#timer);
+    this.#timer = null;
+  }
+
+  destroy(): void {
+    this.pause();
+    for (let i = 0; i < this.#kept.length; i++) {
+      const picture = this.#kept[i];
+      if (picture === undefined) continue;
+      this.source.release(picture);
+      this.budget.give(this.source.pictureBytes);
+      this.#kept[i] = undefined;
+    }
+  }
+
+  readonly #tick = (): void => {
+    this.#timer = null;
+    if (!this.#playing) return;
+    const elapsed = this.timers.now() - this.#origin;
+    this.#frame = this.clock.frameAt(elapsed);
+    this.#show(this.#frame);
+    const wait = this.clock.untilNext(elapsed);
+    if (wait === null) this.#playing = false;
+    else this.#timer = this.timers.set(this.#tick, wait);
+  };
+
+  #show(frame: number): void {
+    if (frame === this.#shown) return;
+    let picture = this.#kept[frame];
+    if (picture === undefined) {
+      picture = this.source.render(frame);
+      if (this.budget.take(this.source.pictureBytes)) this.#kept[frame] = picture;
+      else {
+        this.source.show(picture);
+        this.source.release(picture);
+        this.#shown = frame;
+        return;
+      }
+    }
+    this.source.show(picture);
+    this.#shown = frame;
+  }
+}
