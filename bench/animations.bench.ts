@@ -3,6 +3,7 @@ import {
   cpuBetween,
   cpuSnapshot,
   newPhone,
+  settle,
   summary,
   throttleCpu,
   type BenchContext,
@@ -14,17 +15,6 @@ import {
 // (some 700 ms/s on a screen that does nothing), which would drown what the screen costs.
 const CPU_RATES = [1] as const;
 const WINDOW_MS = 4000;
-
-/** Waits for ion-nav to finish moving and for late work (rows fading in, a menu sliding) to end. */
-async function settle(page: Page, rate: number): Promise<void> {
-  await page.waitForFunction(() => {
-    const nav = document.querySelector('ion-nav');
-    return (
-      !!nav && !nav.querySelector('.ion-page-invisible') && nav.getAnimations({ subtree: true }).length === 0
-    );
-  });
-  await page.waitForTimeout(1500 * rate);
-}
 
 /**
  * CPU per second of wall time while the user looks at a screen with an animation and does

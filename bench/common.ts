@@ -199,3 +199,14 @@ export function cpuBetween(
   }
   return { total, byKind };
 }
+
+/** Waits for ion-nav to finish moving and for late work (rows fading in, a menu sliding) to end. */
+export async function settle(page: Page, rate: number): Promise<void> {
+  await page.waitForFunction(() => {
+    const nav = document.querySelector('ion-nav');
+    return (
+      !!nav && !nav.querySelector('.ion-page-invisible') && nav.getAnimations({ subtree: true }).length === 0
+    );
+  });
+  await page.waitForTimeout(1500 * rate);
+}

@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from '@playwright/test';
-import { newPhone, summary as summarise, type BenchContext, type BenchRow } from './common';
+import { newPhone, settle, summary as summarise, type BenchContext, type BenchRow } from './common';
 
 const LOADS = 9;
 const IDLE_SECONDS = 3;
@@ -129,17 +129,6 @@ async function busyPerSecond(cdp: CDPSession, page: Page): Promise<number[]> {
     samples.push(((busy1 - busy0) * 1000) / ((t1 - t0) / 1000));
   }
   return samples;
-}
-
-/** Waits for ion-nav to finish moving and for late work (rows fading in, a menu sliding) to end. */
-async function settle(page: Page, rate: number): Promise<void> {
-  await page.waitForFunction(() => {
-    const nav = document.querySelector('ion-nav');
-    return (
-      !!nav && !nav.querySelector('.ion-page-invisible') && nav.getAnimations({ subtree: true }).length === 0
-    );
-  });
-  await page.waitForTimeout(1500 * rate);
 }
 
 async function idle(context: BenchContext): Promise<BenchRow[]> {

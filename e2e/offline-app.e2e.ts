@@ -16,6 +16,20 @@ async function visitOnce(page: Page): Promise<void> {
   });
 }
 
+/** Goes offline and starts again: the start screen, its pictures too, must come from the cache. */
+async function startOffline(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+  await reloadOffline(page);
+  await expect(control(page, 'Wordvale')).toBeVisible();
+  await expect(activePage(page).getByRole('heading', { name: 'Dictionary', exact: true })).toBeVisible();
+  const broken = await activePage(page).evaluate((root) =>
+    [...root.querySelectorAll('img')]
+      .filter((img) => !img.complete || img.naturalWidth === 0)
+      .map((img) => img.src),
+  );
+  expect(broken).toEqual([]);
+}
+
 test.describe('offline web app', () => {
   test('after one visit the app starts from the cache, and the search finds words with the server gone', async ({
     page,
@@ -23,17 +37,7 @@ test.describe('offline web app', () => {
   }) => {
     await visitOnce(page);
 
-    await context.setOffline(true);
-    await reloadOffline(page);
-    await expect(control(page, 'Wordvale')).toBeVisible();
-    await expect(activePage(page).getByRole('heading', { name: 'Dictionary', exact: true })).toBeVisible();
-    // The start screen's pictures came from the cache too.
-    const broken = await activePage(page).evaluate((root) =>
-      [...root.querySelectorAll('img')]
-        .filter((img) => !img.complete || img.naturalWidth === 0)
-        .map((img) => img.src),
-    );
-    expect(broken).toEqual([]);
+    await startOffline(page);
 
     // The network gate still sees no connection.
     await control(page, 'Open').tap();
@@ -63,7 +67,6 @@ test.describe('offline web app', () => {
 
   test('after the cache storage is cleared, one start online fills it again, and the next start without a connection comes from it', async ({
     page,
-    context,
   }) => {
     await visitOnce(page);
     const cachedFiles = () =>
@@ -86,16 +89,7 @@ test.describe('offline web app', () => {
     await expect(control(page, 'Wordvale')).toBeVisible();
     await expect.poll(cachedFiles, { timeout: 30_000 }).toEqual(whole);
 
-    await context.setOffline(true);
-    await reloadOffline(page);
-    await expect(control(page, 'Wordvale')).toBeVisible();
-    await expect(activePage(page).getByRole('heading', { name: 'Dictionary', exact: true })).toBeVisible();
-    const broken = await activePage(page).evaluate((root) =>
-      [...root.querySelectorAll('img')]
-        .filter((img) => !img.complete || img.naturalWidth === 0)
-        .map((img) => img.src),
-    );
-    expect(broken).toEqual([]);
+    await startOffline(page);
   });
 
   test('a new version waits behind "Update available"; Reload lets it take over, and the favourites stay', async ({

@@ -115,13 +115,19 @@ test.describe(() => {
   test.use({ bypassCSP: true });
 
   test('reading ahead keeps a real access handle exact, and passes the access mode on', async ({ page }) => {
-    const source = readFileSync(
-      fileURLToPath(new URL('../src/platform/sqlite/readAhead.ts', import.meta.url)),
-      'utf8',
-    );
-    const { outputText } = ts.transpileModule(source, {
-      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-    });
+    // The wrapper and the module it patches the handle opening through, as one script.
+    const outputText = ['syncHandles.ts', 'readAhead.ts']
+      .map((name) => {
+        const source = readFileSync(
+          fileURLToPath(new URL(`../src/platform/sqlite/${name}`, import.meta.url)),
+          'utf8',
+        );
+        return ts.transpileModule(source, {
+          compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+        }).outputText;
+      })
+      .join('\n')
+      .replace(/^import .*$/gm, '');
     // Synchronous access handles exist only in dedicated workers; run the wrapper in one of its own.
     const worker = `${outputText}
     self.onmessage = async () => {

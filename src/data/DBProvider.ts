@@ -104,7 +104,7 @@ export class DBProvider implements DictionaryStore {
     const identity = await assets.identity(ASSET_KEY);
     const names = await files.listFiles(directory);
     if (names.includes(DATABASE_NAME + STAGED_SUFFIX)) await this.#rebuilder.finishReplacing(path);
-    const rescued = names.filter((name) => name.startsWith(RESCUED_PREFIX)).map((name) => joinPath(directory, name));
+    const rescued = rescuedFiles(directory, names);
     if (await sqlite.exists(path)) {
       log.log('Opening existing database');
       let handle: SqliteHandle | null = null;
@@ -179,9 +179,7 @@ export class DBProvider implements DictionaryStore {
   async #repairOpen(db: SqliteHandle): Promise<SqliteHandle> {
     const { files } = this.#ports;
     const directory = await files.documentsDirectory();
-    const rescued = (await files.listFiles(directory))
-      .filter((name) => name.startsWith(RESCUED_PREFIX))
-      .map((name) => joinPath(directory, name));
+    const rescued = rescuedFiles(directory, await files.listFiles(directory));
     return this.#rebuild('repair', joinPath(directory, DATABASE_NAME), db, rescued);
   }
 
@@ -236,6 +234,11 @@ export class DBProvider implements DictionaryStore {
   async deleteData(docid: number): Promise<void> {
     await this.#run((db) => db.delete('DELETE FROM favourite WHERE docid = ?', [docid]));
   }
+}
+
+/** The paths of the files the storage set aside as rescued copies, among a directory's names. */
+function rescuedFiles(directory: string, names: readonly string[]): string[] {
+  return names.filter((name) => name.startsWith(RESCUED_PREFIX)).map((name) => joinPath(directory, name));
 }
 
 /** `isfavourite` is carried as the record holds it; only values SQLite can store are bound. */

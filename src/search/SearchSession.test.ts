@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Product } from '../data/Product';
+import type { Product } from '../data/Product';
+import { longList } from '../testing/products';
 import { matchesQuery } from './matchesQuery';
 import {
   FILTER_COMPLETE_MEASURE,
@@ -8,18 +9,6 @@ import {
   FILTER_SLICE_MEASURE,
   SearchSession,
 } from './SearchSession';
-
-/** Enough entries that a pass takes several chunks; every third holds "cat", every fifth "dog". */
-const longList = () =>
-  Array.from(
-    { length: 12_000 },
-    (_, i) =>
-      new Product({
-        docid: i + 1,
-        c0en: `${i % 3 === 0 ? 'Cat' : 'word'}${i}`,
-        c1definitions: i % 5 === 0 ? 'कुत्ता dog' : 'शब्द',
-      }),
-  );
 
 const plain = (products: readonly Product[], query: string) => products.filter((p) => matchesQuery(p, query));
 

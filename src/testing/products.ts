@@ -13,3 +13,16 @@ export function makeProduct(
 ): Product {
   return new Product({ docid, c0en, c1definitions, c2examples, isfavourite });
 }
+
+/** Enough entries that a filter pass takes several chunks; every third holds "cat", every fifth "dog". */
+export function longList(): Product[] {
+  return Array.from(
+    { length: 12_000 },
+    (_, i) =>
+      new Product({
+        docid: i + 1,
+        c0en: `${i % 3 === 0 ? 'Cat' : 'word'}${i}`,
+        c1definitions: i % 5 === 0 ? 'कुत्ता dog' : 'शब्द',
+      }),
+  );
+}

@@ -21,6 +21,7 @@
  * two 32-bit words in the platform's (little-endian) order; the data from byte 4096.
  */
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { onSyncHandleOpened, type SyncHandleClass } from './syncHandles';
 
 export const HEADER_BYTES = 4096;
 const NAME_BYTES = 512;
@@ -242,9 +243,7 @@ export function rescueSlot(access: SlotAccess, options: RescueOptions): string |
 }
 
 /** The class whose method the storage pool opens its slots with, as far as the rescue needs it. */
-export interface SlotHandleClass {
-  prototype: { createSyncAccessHandle?: (...args: never[]) => Promise<SlotAccess> };
-}
+export type SlotHandleClass = SyncHandleClass<SlotAccess>;
 
 /**
  * Runs `rescueSlot` on every synchronous handle opened from now on, before whoever opened it reads
@@ -259,22 +258,15 @@ export function installSlotRescue(
     FileSystemFileHandle?: SlotHandleClass;
   },
 ): boolean {
-  const prototype = scope.FileSystemFileHandle?.prototype;
-  const original = prototype?.createSyncAccessHandle;
-  if (!prototype || typeof original !== 'function') return false;
-  prototype.createSyncAccessHandle = async function (this: unknown, ...args: never[]) {
-    const access = await original.apply(this, args);
+  return onSyncHandleOpened(scope, (access) => {
     keepHeader(access as unknown as SlotFile);
     const now = options();
-    if (now) {
-      try {
-        rescueSlot(access, now);
-      } catch (error) {
-        (access as unknown as { close(): void }).close();
-        throw error;
-      }
+    if (!now) return;
+    try {
+      rescueSlot(access, now);
+    } catch (error) {
+      (access as unknown as { close(): void }).close();
+      throw error;
     }
-    return access;
-  };
-  return true;
+  });
 }

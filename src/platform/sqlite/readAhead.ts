@@ -1,3 +1,5 @@
+import { onSyncHandleOpened, type SyncHandleClass } from './syncHandles';
+
 /** The part of a synchronous file handle that reading ahead wraps. */
 export interface SyncFile {
   read(buffer: ArrayBuffer | ArrayBufferView, options?: { at?: number }): number;
@@ -64,28 +66,13 @@ function bytesOf(buffer: ArrayBuffer | ArrayBufferView): Uint8Array {
 }
 
 /** The class whose method the storage pool opens its files with, as far as reading ahead needs it. */
-export interface FileHandleClass {
-  prototype: { createSyncAccessHandle?: (...args: never[]) => Promise<SyncFile> };
-}
+export type FileHandleClass = SyncHandleClass<SyncFile>;
 
-/**
- * Gives every synchronous handle opened from now on a read-ahead window. The pool opens its files
- * through `createSyncAccessHandle`, so wrapping it is the one way to reach them. Returns false, and
- * patches nothing, where the browser lacks the API; every argument is passed on, so options such as
- * an access mode keep working.
- */
+/** Gives every synchronous handle opened from now on a read-ahead window. False where the browser lacks the API. */
 export function installReadAhead(
   scope: { FileSystemFileHandle?: FileHandleClass } = globalThis as {
     FileSystemFileHandle?: FileHandleClass;
   },
 ): boolean {
-  const prototype = scope.FileSystemFileHandle?.prototype;
-  const original = prototype?.createSyncAccessHandle;
-  if (!prototype || typeof original !== 'function') return false;
-  prototype.createSyncAccessHandle = async function (this: unknown, ...args: never[]) {
-    const file = await original.apply(this, args);
-    addReadAhead(file);
-    return file;
-  };
-  return true;
+  return onSyncHandleOpened(scope, addReadAhead);
 }

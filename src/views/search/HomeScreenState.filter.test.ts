@@ -1,22 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Product } from '../../data/Product';
+import type { Product } from '../../data/Product';
 import { FakeShare } from '../../platform/share/fake';
 import { FakeSpeech } from '../../platform/speech/fake';
 import { FakeStore } from '../../testing/fakeStore';
+import { longList } from '../../testing/products';
 import { HomeScreenState } from './HomeScreenState';
 import { matchesQuery } from '../../search/matchesQuery';
-
-/** Enough entries that a pass takes several chunks; every third holds "cat", every fifth "dog". */
-const longList = () =>
-  Array.from(
-    { length: 12_000 },
-    (_, i) =>
-      new Product({
-        docid: i + 1,
-        c0en: `${i % 3 === 0 ? 'Cat' : 'word'}${i}`,
-        c1definitions: i % 5 === 0 ? 'कुत्ता dog' : 'शब्द',
-      }),
-  );
 
 /** A screen whose slices wait in `tasks` until run, on a clock that jumps past every slice's budget. */
 function screen(products: Product[]) {
