@@ -4,7 +4,7 @@ import { CapacitorAds } from './ads/capacitor';
 import { HouseAds } from './ads/web';
 import { FetchAssets } from './assets/web';
 import type { FilesPort } from './files/port';
-import { lazyPort, onFirstUse } from './lazy';
+import { chunkOnFirstUse, lazyPort } from './lazy';
 import { ConsoleLog } from './log/console';
 import { CapacitorNetwork } from './network/capacitor';
 import { CapacitorOrientation } from './orientation/capacitor';
@@ -24,8 +24,9 @@ export function createPlatformServices(): PlatformServices {
   const web = system.kind === 'web';
   // The browser and the Android WebView share one storage: SQLite in a worker on the origin-private
   // file system. Its code and its worker are loaded by the first store call, or ahead of it when
-  // the app asks (the worker readies the engine and its files as it starts).
-  const storage = onFirstUse(() =>
+  // the app asks (the worker readies the engine and its files as it starts). Fetched in idle time,
+  // it can fail on a connection that drops, and the browser may keep that failure, as for a screen.
+  const storage = chunkOnFirstUse(() =>
     import('./sqlite/web').then(({ createOpfsStorage }) => createOpfsStorage()),
   );
   const sqlite = lazyPort<SqlitePort>(async () => (await storage()).sqlite);
