@@ -7,6 +7,7 @@ import { measures, newPhone, observeMeasures, summary, type BenchContext, type B
 
 // One run of this suite is one sample of each figure; the runner repeats it in alternated pairs.
 const SIZE = 1_000_000;
+const SETTLE_MS = 2000;
 
 /** Puts the generated dictionary where the preview serves it; it serves what is on disk at each request. */
 function serveDictionary(distDir: string): void {
@@ -91,6 +92,9 @@ async function firstStart(context: BenchContext, serviceWorkers: 'allow' | 'bloc
     return { copy, fetch, precached, workerRequests };
   } finally {
     await phone.close();
+    // The browser lets go of the closed context's storage (the copy, and the precache) after the
+    // close; the next first start should not pay for it.
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   }
 }
 
