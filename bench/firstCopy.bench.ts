@@ -7,6 +7,7 @@ import { measures, newPhone, observeMeasures, summary, type BenchContext, type B
 
 // One run of this suite is one sample of each figure; the runner repeats it in alternated pairs.
 const SIZE = 1_000_000;
+const SETTLE_MS = 2000;
 
 /** Puts the generated dictionary where the preview serves it; it serves what is on disk at each request. */
 function serveDictionary(distDir: string): void {
@@ -37,12 +38,18 @@ interface Copy {
   fetch: number;
   /** When the service worker's precache, if any, was done, from the navigation. */
   precached: number;
+  /** How many requests the service worker made while the copy ran: what it competed with. */
+  workerRequests: number;
 }
 
 async function firstStart(context: BenchContext, serviceWorkers: 'allow' | 'block'): Promise<Copy> {
   const phone = await newPhone(context, { serviceWorkers });
   try {
     await withDictionary(phone, context.baseURL);
+    const workerRequestsAt: number[] = [];
+    phone.on('request', (request) => {
+      if (request.serviceWorker()) workerRequestsAt.push(Date.now());
+    });
     const page: Page = await phone.newPage();
     await observeMeasures(page);
     await page.goto('./');
@@ -54,6 +61,19 @@ async function firstStart(context: BenchContext, serviceWorkers: 'allow' | 'bloc
       { timeout: 120_000 },
     );
     const [copy] = await measures(page, COPY_MEASURE);
+    // The copy's span on the wall clock, which this process's request times are on too.
+    const span = await page.evaluate((name) => {
+      const entry = performance.getEntriesByName(name, 'measure')[0];
+      return entry
+        ? {
+            from: performance.timeOrigin + entry.startTime,
+            to: performance.timeOrigin + entry.startTime + entry.duration,
+          }
+        : null;
+    }, COPY_MEASURE);
+    const workerRequests = span
+      ? workerRequestsAt.filter((at) => at >= span.from && at <= span.to).length
+      : NaN;
     const fetch = await page.evaluate(() => {
       const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
         new URL(e.name).pathname.endsWith('/dictionary.db'),
@@ -69,9 +89,12 @@ async function firstStart(context: BenchContext, serviceWorkers: 'allow' | 'bloc
       ]);
       return performance.now();
     });
-    return { copy, fetch, precached };
+    return { copy, fetch, precached, workerRequests };
   } finally {
     await phone.close();
+    // The browser lets go of the closed context's storage (the copy, and the precache) after the
+    // close; the next first start should not pay for it.
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   }
 }
 
@@ -88,6 +111,9 @@ export default async function firstCopyBench(context: BenchContext): Promise<Ben
   return [
     summary('first-start copy at 1M', [allowed.copy]),
     summary('first-start copy at 1M: its fetch', [allowed.fetch]),
+    summary('first-start copy at 1M: service worker requests during it', [allowed.workerRequests], {
+      unit: 'count',
+    }),
     summary('first-start copy at 1M, service workers blocked', [blocked.copy]),
     summary('first-start copy at 1M, service workers blocked: its fetch', [blocked.fetch]),
     summary('first visit at 1M: navigation → precache done', [allowed.precached]),

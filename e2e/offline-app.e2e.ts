@@ -1,11 +1,41 @@
 import { createHash } from 'node:crypto';
-import { expect, test, type Page } from '@playwright/test';
-import { activePage, control, openDialog, reloadOffline, rows, searchField, settled } from './helpers';
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import {
+  activePage,
+  control,
+  openDialog,
+  openSearch,
+  reloadOffline,
+  rows,
+  searchField,
+  settled,
+} from './helpers';
 
 // These tests are about the service worker, which the rest of the suite keeps out.
 test.use({ serviceWorkers: 'allow' });
 
-/** The first visit: the page loads from the server and the service worker caches the app. */
+/** The paths of every file the service worker's precache lists, read from the worker's script. */
+async function precacheList(request: APIRequestContext): Promise<string[]> {
+  const script = await (await request.get('sw.js')).text();
+  const paths = [...script.matchAll(/"url":"([^"]+)"/g)].map(([, url]) => new URL(url, 'http://x/').pathname);
+  return [...new Set(paths)].sort();
+}
+
+/** The paths of every file in the page's cache storage. */
+function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const key of await (await caches.open(name)).keys()) paths.push(new URL(key.url).pathname);
+    }
+    return [...new Set(paths)].sort();
+  });
+}
+
+/**
+ * The first visit: the page loads from the server and the service worker caches the app. A visit
+ * that copies nothing registers the worker once the page has been quiet for a while.
+ */
 async function visitOnce(page: Page): Promise<void> {
   await page.goto('./');
   await expect(control(page, 'Wordvale')).toBeVisible();
@@ -14,12 +44,13 @@ async function visitOnce(page: Page): Promise<void> {
     const registration = await navigator.serviceWorker.ready;
     if (!registration.active) throw new Error('no active service worker');
   });
+  expect(await cachedPaths(page)).toEqual(await precacheList(page.request));
 }
 
 /** Goes offline and starts again: the start screen, its pictures too, must come from the cache. */
-async function startOffline(page: Page): Promise<void> {
+async function startOffline(page: Page, start: (page: Page) => Promise<void> = reloadOffline): Promise<void> {
   await page.context().setOffline(true);
-  await reloadOffline(page);
+  await start(page);
   await expect(control(page, 'Wordvale')).toBeVisible();
   await expect(activePage(page).getByRole('heading', { name: 'Dictionary', exact: true })).toBeVisible();
   const broken = await activePage(page).evaluate((root) =>
@@ -30,7 +61,31 @@ async function startOffline(page: Page): Promise<void> {
   expect(broken).toEqual([]);
 }
 
+/** Online again, but nothing reaches the server: the search opens and finds words from what the device holds. */
+async function searchWithServerGone(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(false);
+  const reached: string[] = [];
+  await context.route('**/*', (route) => {
+    reached.push(route.request().url());
+    return route.abort();
+  });
+  await control(page, 'Open').tap();
+  await expect(searchField(page)).toBeVisible();
+  await settled(page);
+  const field = searchField(page);
+  await expect(async () => {
+    await field.fill('');
+    await field.fill('abandon');
+    await expect(rows(page).first()).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
+  await expect(rows(page).locator('.result-title').first()).toHaveText('abandon');
+  expect(reached).toEqual([]);
+}
+
 test.describe('offline web app', () => {
+  // A first visit that copies nothing waits a while before its service worker installs.
+  test.describe.configure({ timeout: 60_000 });
+
   test('after one visit the app starts from the cache, and the search finds words with the server gone', async ({
     page,
     context,
@@ -45,24 +100,60 @@ test.describe('offline web app', () => {
     await openDialog(page).getByRole('button', { name: 'OK' }).tap();
     await expect(openDialog(page)).toHaveCount(0);
 
-    // Online again, but nothing reaches the server: every file must come from the cache.
-    await context.setOffline(false);
-    const reached: string[] = [];
-    await context.route('**/*', (route) => {
-      reached.push(route.request().url());
-      return route.abort();
+    // Every file must come from the cache; the search copies the dictionary from it.
+    await searchWithServerGone(page, context);
+  });
+
+  test('a first visit closed right after its first copy still leaves the whole app in the cache, and the next start without a connection comes from it', async ({
+    context,
+  }) => {
+    const page = await context.newPage();
+    // What the browser fetched, in order: the service worker's requests, and the page's dictionary.
+    const fetched: string[] = [];
+    context.on('request', (request) => {
+      if (request.serviceWorker()) fetched.push(`worker ${new URL(request.url()).pathname}`);
     });
-    await control(page, 'Open').tap();
-    await expect(searchField(page)).toBeVisible();
-    await settled(page);
-    const field = searchField(page);
-    await expect(async () => {
-      await field.fill('');
-      await field.fill('abandon');
-      await expect(rows(page).first()).toBeVisible({ timeout: 1000 });
-    }).toPass({ timeout: 30_000 });
-    await expect(rows(page).locator('.result-title').first()).toHaveText('abandon');
-    expect(reached).toEqual([]);
+    context.on('requestfinished', (request) => {
+      if (!request.serviceWorker() && new URL(request.url()).pathname === '/assets/dictionary.db')
+        fetched.push('page dictionary');
+    });
+    await page.addInitScript(() => {
+      new PerformanceObserver((list) => {
+        if (list.getEntriesByName('wordvale:copy-asset').length > 0)
+          (window as unknown as { __copied: boolean }).__copied = true;
+      }).observe({ type: 'measure' });
+    });
+    await openSearch(page, 'Open');
+    await page.waitForFunction(() => (window as unknown as { __copied?: boolean }).__copied === true);
+    // The copy done, the page registers its worker at once, and is closed.
+    await expect
+      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())))
+      .toBe(true);
+    await page.close();
+    // The worker's install came after the page had its dictionary: it never fetched at the same time.
+    expect(fetched.indexOf('page dictionary')).toBe(0);
+
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    await expect
+      .poll(
+        () =>
+          worker.evaluate(
+            () =>
+              (self as unknown as { registration: { active: { state: string } | null } }).registration.active
+                ?.state ?? 'none',
+          ),
+        { timeout: 30_000 },
+      )
+      .toBe('activated');
+
+    const next = await context.newPage();
+    await startOffline(next, async (page) => {
+      await page.goto('./');
+      await page.context().setOffline(false);
+      await page.context().setOffline(true);
+    });
+    expect(await cachedPaths(next)).toEqual(await precacheList(next.request));
+    await searchWithServerGone(next, context);
   });
 
   test('after the cache storage is cleared, one start online fills it again, and the next start without a connection comes from it', async ({

@@ -48,11 +48,11 @@ describe('mendPrecache', () => {
   it('fetches every entry of a cleared precache again and keeps each under its key', async () => {
     const { deps, cache, asked } = setUp([]);
     expect(await mendPrecache(deps)).toEqual([PAGE.url, CHUNK.url, DICTIONARY.url]);
-    // A revisioned file past the HTTP cache, which may hold an older copy; a hashed one as it is.
+    // A revisioned file confirmed by the server, since the HTTP cache may hold an older copy; a hashed one as it is.
     expect(asked).toEqual([
-      { url: PAGE.url, cache: 'reload', credentials: 'same-origin' },
+      { url: PAGE.url, cache: 'no-cache', credentials: 'same-origin' },
       { url: CHUNK.url, cache: 'default', credentials: 'same-origin' },
-      { url: DICTIONARY.url, cache: 'reload', credentials: 'same-origin' },
+      { url: DICTIONARY.url, cache: 'no-cache', credentials: 'same-origin' },
     ]);
     expect([...cache.keys()]).toEqual([PAGE.key, CHUNK.key, DICTIONARY.key]);
     expect(await cache.get(DICTIONARY.key)!.text()).toBe(`from ${DICTIONARY.url}`);

@@ -1,3 +1,5 @@
+import { precacheFetchMode } from './revalidate';
+
 /** What mending needs: the precache's entries, the cache that holds them, and the network. */
 export interface PrecacheMendDeps {
   /** Each entry's address and the key its copy is kept under (the address and its revision). */
@@ -21,9 +23,8 @@ export async function mendPrecache({ entries, openCache, fetch }: PrecacheMendDe
     if (held.has(cacheKey)) continue;
     let response: Response;
     try {
-      // A file kept under a revision may sit stale in the HTTP cache; one with a hash in its name cannot.
       response = await fetch(
-        new Request(url, { cache: cacheKey === url ? 'default' : 'reload', credentials: 'same-origin' }),
+        new Request(url, { cache: precacheFetchMode(url, cacheKey), credentials: 'same-origin' }),
       );
     } catch {
       return mended;

@@ -9,6 +9,7 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { mendPrecache } from './mendPrecache';
+import { revalidateOnInstall } from './revalidate';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 
@@ -17,7 +18,7 @@ self.addEventListener('message', (event) => {
   if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
 
-const precache = new PrecacheController();
+const precache = new PrecacheController({ plugins: [revalidateOnInstall] });
 precache.precache(self.__WB_MANIFEST);
 
 // Cleared cache storage leaves this worker in place with nothing to answer from, and nothing else

@@ -1,7 +1,7 @@
-/// <reference types="vite-plugin-pwa/react" />
 import { IonToast } from '@ionic/react';
-import { useEffect, useState, type ReactElement } from 'react';
-import { useRegisterSW } from 'virtual:pwa-register/react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { COPY_MEASURE } from '../../data/DBProvider';
+import { registerServiceWorker, type ServiceWorkerHandle } from '../../serviceWorker/register';
 import { preloadToast } from './Toast';
 
 /**
@@ -10,10 +10,13 @@ import { preloadToast } from './Toast';
  * favourites live in the app's own storage, which an update never touches.
  */
 export function UpdatePrompt(): ReactElement | null {
-  const {
-    needRefresh: [needRefresh, setNeedRefresh],
-    updateServiceWorker,
-  } = useRegisterSW();
+  const [needRefresh, setNeedRefresh] = useState(false);
+  const worker = useRef<ServiceWorkerHandle | null>(null);
+  useEffect(() => {
+    const handle = registerServiceWorker(() => setNeedRefresh(true), COPY_MEASURE);
+    worker.current = handle;
+    return handle.cancel;
+  }, []);
   // The toast element is a chunk of its own (see Toast.tsx), defined before the toast is shown.
   const [toastDefined, setToastDefined] = useState(false);
   useEffect(() => {
@@ -32,7 +35,7 @@ export function UpdatePrompt(): ReactElement | null {
       message="Update available"
       position="bottom"
       buttons={[
-        { text: 'Reload', handler: () => void updateServiceWorker(true) },
+        { text: 'Reload', handler: () => void worker.current?.update() },
         { text: 'Later', role: 'cancel' },
       ]}
       onDidDismiss={() => setNeedRefresh(false)}
