@@ -1,4 +1,4 @@
-import { useId, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactElement, type ReactNode } from 'react';
 import './SearchField.css';
 
 interface Props {
@@ -11,6 +11,21 @@ interface Props {
   onInput(value: string): void;
 }
 
+/** A letter of each script the field is typed in beside Latin, whose faces load only on demand. */
+const SCRIPT_SAMPLES = '\u0915';
+
+/**
+ * Asks for the faces the field draws its other scripts with. A face with a unicode-range is only
+ * fetched once text of its range is laid out, and until it is in, the browser lays the text out
+ * through the system's fonts, some thirty times slower on Hindi text: a paste before any Hindi has
+ * been shown would pay for that. A failed fetch leaves the system's fonts, as before.
+ */
+function loadScriptFaces(input: HTMLInputElement): void {
+  const style = getComputedStyle(input);
+  const fonts = input.ownerDocument.fonts as FontFaceSet | undefined;
+  fonts?.load(`${style.fontWeight} ${style.fontSize} ${style.fontFamily}`, SCRIPT_SAMPLES).catch(() => {});
+}
+
 /**
  * The outlined text field with a floating label, as a plain input: the label floats by CSS alone,
  * so a keystroke changes nothing but the input's own text. The outline is a fieldset whose legend
@@ -18,10 +33,15 @@ interface Props {
  */
 export function SearchField({ label, start, end, onInput }: Props): ReactElement {
   const id = useId();
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (input.current) loadScriptFaces(input.current);
+  }, []);
   return (
     <div className="search-field">
       {start}
       <input
+        ref={input}
         id={id}
         className="search-input"
         type="text"
