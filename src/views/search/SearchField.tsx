@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, type ReactElement, type ReactNode } from 'react';
+import { useId, type ReactElement, type ReactNode } from 'react';
 import './SearchField.css';
 
 interface Props {
@@ -18,7 +18,9 @@ const SCRIPT_SAMPLES = '\u0915';
  * Asks for the faces the field draws its other scripts with. A face with a unicode-range is only
  * fetched once text of its range is laid out, and until it is in, the browser lays the text out
  * through the system's fonts, some thirty times slower on Hindi text: a paste before any Hindi has
- * been shown would pay for that. A failed fetch leaves the system's fonts, as before.
+ * been shown would pay for that. Asked for when the field takes the focus, which every typing and
+ * pasting begins with, so that a screen only read in English still never fetches them. A failed
+ * fetch leaves the system's fonts, as before.
  */
 function loadScriptFaces(input: HTMLInputElement): void {
   const style = getComputedStyle(input);
@@ -33,15 +35,10 @@ function loadScriptFaces(input: HTMLInputElement): void {
  */
 export function SearchField({ label, start, end, onInput }: Props): ReactElement {
   const id = useId();
-  const input = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    if (input.current) loadScriptFaces(input.current);
-  }, []);
   return (
     <div className="search-field">
       {start}
       <input
-        ref={input}
         id={id}
         className="search-input"
         type="text"
@@ -51,6 +48,7 @@ export function SearchField({ label, start, end, onInput }: Props): ReactElement
         autoCorrect="off"
         autoCapitalize="off"
         spellCheck={false}
+        onFocus={(event) => loadScriptFaces(event.currentTarget)}
         onInput={(event) => onInput(event.currentTarget.value)}
       />
       <label htmlFor={id} className="search-label">
