@@ -17,8 +17,9 @@ const SCRIPT_SAMPLES = '\u0915';
 /**
  * Asks for the faces the field draws its other scripts with. A face with a unicode-range is only
  * fetched once text of its range is laid out, and until it is in, the browser lays the text out
- * through the system's fonts, some thirty times slower on Hindi text: a paste before any Hindi has
- * been shown would pay for that. Asked for when the field takes the focus, which every typing and
+ * through the system's fonts, which can be twenty times slower on Hindi text (where the system has
+ * no Devanagari font of its own, it searches them all): a paste before any Hindi had been shown
+ * would pay for that. Asked for when the field takes the focus, which every typing and
  * pasting begins with, so that a screen only read in English still never fetches them. A failed
  * fetch leaves the system's fonts, as before.
  */
