@@ -184,11 +184,100 @@ async function layoutOfPastedText(page: Page): Promise<number> {
   );
 }
 
+/** The long tasks of an action: the longest, and the total blocking time (each one's part past 50 ms). */
+interface Blocking {
+  longest: number;
+  blocking: number;
+}
+
+/** Runs `act` and answers the long tasks from its start until a frame after it has been painted. */
+async function blockingOf(page: Page, act: () => Promise<void>): Promise<Blocking> {
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { __blocking: number[] }).__blocking = seen;
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    (window as unknown as { __blockingObserver: PerformanceObserver }).__blockingObserver = observer;
+  });
+  await act();
+  return page.evaluate(async () => {
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200)));
+    // A long task is reported once it has ended; one more turn lets the last one in.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const held = window as unknown as { __blocking: number[]; __blockingObserver: PerformanceObserver };
+    held.__blockingObserver.disconnect();
+    const seen = held.__blocking;
+    return {
+      longest: Math.max(0, ...seen),
+      blocking: seen.reduce((sum, duration) => sum + Math.max(0, duration - 50), 0),
+    };
+  });
+}
+
+/** Puts `length` characters of the pasted mixture on the clipboard, made in the page. */
+async function copyMixedText(page: Page, length: number): Promise<void> {
+  await page.evaluate(
+    ([pieces, n]) => {
+      const text = Array.from({ length: Math.ceil(n / 2) }, (_, i) => pieces[i % pieces.length])
+        .join('')
+        .slice(0, n);
+      return navigator.clipboard.writeText(text);
+    },
+    [PASTE_PIECES, length] as const,
+  );
+}
+
+/**
+ * What a user meets: a megabyte of mixed text pasted through the clipboard into the shown field,
+ * and the keystroke after it. Most of it is the browser's laying out of the field's text, which it
+ * does again after every edit.
+ */
+async function pasteMegabyteShown(page: Page): Promise<{ paste: Blocking; next: Blocking }> {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  const field = page.getByRole('textbox', { name: 'Search Here' });
+  await field.click();
+  await copyMixedText(page, 1_000_000);
+  const paste = await blockingOf(page, () => page.keyboard.press('ControlOrMeta+V'));
+  const next = await blockingOf(page, () => page.keyboard.type('z'));
+  return { paste, next };
+}
+
+/**
+ * A paste of mixed text as the first thing on a freshly opened search screen, before any Hindi has
+ * been shown, so before anything else asked for the Devanagari face.
+ */
+async function pasteOnOpening(context: BenchContext, length: number): Promise<Blocking> {
+  const phone = await newPhone(context);
+  try {
+    const page = await phone.newPage();
+    await phone.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const loaded = new Promise<void>((resolve) =>
+      page.on('console', (message) => {
+        if (message.text().startsWith('Products: ')) resolve();
+      }),
+    );
+    await page.goto('./');
+    await page.getByRole('button', { name: 'Wordvale', exact: true }).click();
+    const field = page.getByRole('textbox', { name: 'Search Here' });
+    await loaded;
+    await field.click();
+    // As long as a long press takes to bring up the paste menu.
+    await page.waitForTimeout(500);
+    await copyMixedText(page, length);
+    return await blockingOf(page, () => page.keyboard.press('ControlOrMeta+V'));
+  } finally {
+    await phone.close();
+  }
+}
+
 /**
  * Typing into the search field of the built app with the bundled dictionary, at full speed and on
  * a CPU slowed four times: the filter's own measures (the slice that paints the first screenful,
  * and the whole pass), the time from each input event to the frame that paints the rows, the
- * long tasks seen while typing, and a megabyte pasted at once.
+ * long tasks seen while typing, and a megabyte pasted at once. The pastes into the shown field,
+ * whose cost is the browser's own and some seconds long, run at full speed only.
  */
 export default async function typingBench(context: BenchContext): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
@@ -225,9 +314,31 @@ export default async function typingBench(context: BenchContext): Promise<BenchR
           await layoutOfPastedText(page),
         ]),
       );
+      if (rate === 1) {
+        const shown = await pasteMegabyteShown(page);
+        rows.push(
+          summary(
+            `paste of a megabyte of mixed text into the shown field, longest task, ${cpu}`,
+            [shown.paste.longest],
+            { target: 50 },
+          ),
+          summary(`paste of a megabyte of mixed text into the shown field, total blocking, ${cpu}`, [
+            shown.paste.blocking,
+          ]),
+          summary(`the keystroke after that paste, longest task, ${cpu}`, [shown.next.longest], {
+            target: 50,
+          }),
+        );
+      }
     } finally {
       await phone.close();
     }
   }
+  const opening = await pasteOnOpening(context, 100_000);
+  rows.push(
+    summary('paste of 100,000 mixed characters before any Hindi was shown, longest task, ×1 CPU', [
+      opening.longest,
+    ]),
+  );
   return rows;
 }

@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import {
   activePage,
@@ -82,59 +82,73 @@ test.describe('odd input', () => {
   });
 
   /**
-   * Hands the field a megabyte made of `pieces` as one edit, as a paste does, and answers the
-   * durations of the long tasks from the edit until its filter pass has completed and a frame has
-   * been painted after it. What is the browser's own comes first, in tasks of their own: making the
-   * text, and putting it into the field, which is taken out of layout (laying out a megabyte of
-   * mixed-script text in a text field takes the browser about a minute, whatever the app does).
+   * A megabyte of letters, Devanagari and blanks, beginning with a word the dictionary has. Each
+   * script runs for hundreds of characters: with a change of script every few characters the
+   * browser takes about half a minute to lay the field's text out after every edit, whatever the
+   * app does, which the typing benchmark measures.
    */
-  async function pasteAndTime(page: Page, pieces: string[]): Promise<number[]> {
-    await page.evaluate((parts) => {
-      const pasted = Array.from({ length: 400_000 }, (_, i) => parts[i % parts.length])
-        .join('')
-        .slice(0, 1_000_000);
-      if (pasted.length !== 1_000_000 || !/[a-z][\u0900-\u097f]/i.test(pasted))
-        throw new Error('The pasted text is not a megabyte of mixed text');
-      const input = [...document.querySelectorAll<HTMLInputElement>('.search-input')].at(-1)!;
-      input.style.display = 'none';
-      input.value = pasted;
-    }, pieces);
-    return page.evaluate(async () => {
-      const input = [...document.querySelectorAll<HTMLInputElement>('.search-input')].at(-1)!;
-      const longTasks: number[] = [];
-      const tasks = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) longTasks.push(entry.duration);
-      });
-      tasks.observe({ type: 'longtask' });
-      const completed = new Promise<void>((resolve) => {
-        const measures = new PerformanceObserver((list) => {
-          if (list.getEntries().some((entry) => entry.name === 'wordvale:filter-complete')) {
-            measures.disconnect();
-            resolve();
-          }
-        });
-        measures.observe({ type: 'measure' });
-      });
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      await completed;
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100)));
-      // Long tasks are reported after they end; one more turn lets the last one in.
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      tasks.disconnect();
-      return longTasks;
-    });
+  const PASTE_LENGTH = 1_000_000;
+  function pastedMegabyte(): string {
+    const latin = 'water hot dog '.repeat(40);
+    const hindi = 'पानी गरम कुत्ता '.repeat(30);
+    let text = '';
+    while (text.length < PASTE_LENGTH) text += latin + hindi;
+    return text.slice(0, PASTE_LENGTH);
   }
 
-  test('a megabyte pasted into the field blocks the page for no longer than a short query', async ({
+  test('a megabyte pasted into the field is the query, whole, and the field takes the next keystroke', async ({
+    page,
+    context,
+  }) => {
+    test.slow();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openLoadedSearch(page);
+    const pasted = pastedMegabyte();
+    expect(pasted).toHaveLength(PASTE_LENGTH);
+    expect(pasted).toMatch(/^water [a-z ]+[\u0900-\u097f]/);
+    await page.evaluate((text) => navigator.clipboard.writeText(text), pasted);
+    const field = searchField(page);
+    await field.click();
+    await page.keyboard.press('ControlOrMeta+V');
+    // Its first word alone would find rows: the whole text finds none.
+    await expect(activePage(page).locator('.home-results')).toHaveAttribute('data-active', 'true');
+    await expect(rows(page)).toHaveCount(0);
+    expect(await field.evaluate((input: HTMLInputElement, text) => input.value === text, pasted)).toBe(true);
+
+    await page.keyboard.type('z');
+    expect(await field.evaluate((input: HTMLInputElement) => input.value.length)).toBe(PASTE_LENGTH + 1);
+    await expect(rows(page)).toHaveCount(0);
+
+    // Typing over all of it searches the new word.
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('water');
+    await expect(field).toHaveValue('water');
+    const expected = headwordsHolding('water');
+    await expect(rows(page).first()).toBeVisible();
+    const shown = await rows(page).locator('.result-title').allTextContents();
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown).toEqual(expected.slice(0, shown.length));
+    expect(errors).toEqual([]);
+  });
+
+  test('the field asks for its Devanagari face when it takes the focus, before any Hindi is shown', async ({
     page,
   }) => {
     await openLoadedSearch(page);
-    // Letters, Devanagari and blanks.
-    const longTasks = await pasteAndTime(page, ['water ', 'पानी', ' ', 'Hot', 'जल ', 'x', 'कि']);
-    expect(longTasks.filter((duration) => duration > 50)).toEqual([]);
-    // It matched nothing: the results page shows an empty list.
-    await expect(activePage(page).locator('.home-results')).toHaveAttribute('data-active', 'true');
-    await expect(rows(page)).toHaveCount(0);
+    const devanagari = () =>
+      page.evaluate(() =>
+        [...document.fonts]
+          .filter((face) => face.family.replace(/"/g, '') === 'Noto Sans Devanagari' && face.weight === '400')
+          .map((face) => face.status),
+      );
+    // Only English is shown, so nothing has asked for it yet.
+    await expect(activePage(page).getByRole('region', { name: 'Instructions' })).toBeVisible();
+    expect(await devanagari()).toEqual(['unloaded']);
+    await searchField(page).focus();
+    await expect.poll(devanagari).toEqual(['loaded']);
+    await expect(activePage(page).getByRole('region', { name: 'Instructions' })).toBeVisible();
   });
 });
 

@@ -11,6 +11,24 @@ interface Props {
   onInput(value: string): void;
 }
 
+/** A letter of each script the field is typed in beside Latin, whose faces load only on demand. */
+const SCRIPT_SAMPLES = '\u0915';
+
+/**
+ * Asks for the faces the field draws its other scripts with. A face with a unicode-range is only
+ * fetched once text of its range is laid out, and until it is in, the browser lays the text out
+ * through the system's fonts, which can be twenty times slower on Hindi text (where the system has
+ * no Devanagari font of its own, it searches them all): a paste before any Hindi had been shown
+ * would pay for that. Asked for when the field takes the focus, which every typing and
+ * pasting begins with, so that a screen only read in English still never fetches them. A failed
+ * fetch leaves the system's fonts, as before.
+ */
+function loadScriptFaces(input: HTMLInputElement): void {
+  const style = getComputedStyle(input);
+  const fonts = input.ownerDocument.fonts as FontFaceSet | undefined;
+  fonts?.load(`${style.fontWeight} ${style.fontSize} ${style.fontFamily}`, SCRIPT_SAMPLES).catch(() => {});
+}
+
 /**
  * The outlined text field with a floating label, as a plain input: the label floats by CSS alone,
  * so a keystroke changes nothing but the input's own text. The outline is a fieldset whose legend
@@ -31,6 +49,7 @@ export function SearchField({ label, start, end, onInput }: Props): ReactElement
         autoCorrect="off"
         autoCapitalize="off"
         spellCheck={false}
+        onFocus={(event) => loadScriptFaces(event.currentTarget)}
         onInput={(event) => onInput(event.currentTarget.value)}
       />
       <label htmlFor={id} className="search-label">
