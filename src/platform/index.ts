@@ -24,8 +24,9 @@ export function createPlatformServices(): PlatformServices {
   const web = system.kind === 'web';
   // The browser and the Android WebView share one storage: SQLite in a worker on the origin-private
   // file system. Its code and its worker are loaded by the first store call, or ahead of it when
-  // the app asks (the worker readies the engine and its files as it starts). Fetched in idle time,
-  // it can fail on a connection that drops, and the browser may keep that failure, as for a screen.
+  // the app asks (the worker readies the engine and its files as it starts, taking the storage only
+  // if no other tab holds it). Fetched in idle time, it can fail on a connection that drops, and the
+  // browser may keep that failure, as for a screen.
   const storage = chunkOnFirstUse(() =>
     import('./sqlite/web').then(({ createOpfsStorage }) => createOpfsStorage()),
   );
@@ -49,6 +50,6 @@ export function createPlatformServices(): PlatformServices {
     assets,
     share: web ? new WebShare() : new CapacitorShare(),
     speech: web ? new WebSpeech() : new CapacitorSpeech(),
-    startStorage: () => void storage().catch(() => undefined),
+    startStorage: () => storage().then(({ claim }) => claim()).catch(() => false),
   };
 }

@@ -271,8 +271,17 @@ class PoolFiles implements FilesPort {
  * worker on the origin-private file system. Also asks the browser to keep that storage, so the
  * user's favourites are not evicted under storage pressure.
  */
-export function createOpfsStorage(): { sqlite: SqlitePort; files: FilesPort } {
+export function createOpfsStorage(): {
+  sqlite: SqlitePort;
+  files: FilesPort;
+  /** Takes the storage for this tab if no other tab holds it; yields whether this tab holds it now. */
+  claim(): Promise<boolean>;
+} {
   const client = new WorkerClient();
   void navigator.storage?.persist?.().catch(() => false);
-  return { sqlite: new WorkerSqlite(client), files: new PoolFiles(client) };
+  return {
+    sqlite: new WorkerSqlite(client),
+    files: new PoolFiles(client),
+    claim: async () => (await client.request({ op: 'claim' })) as boolean,
+  };
 }
