@@ -30,10 +30,10 @@ export function main(): void {
       );
     });
   });
-  // Fetched and started ahead, so the first tap on the card or the menu does not wait for the
-  // network, and the first search does not wait for the storage, the store or its first reads.
+  // The first search should not wait for the storage, the store or its first reads.
+  readAheadForSearch(platform, DBProvider.db);
+  // Fetched ahead, so the first tap on the card or the menu does not wait for the network.
   afterFirstPaintWhenIdle(() => {
-    readAheadForSearch(platform, DBProvider.db);
     for (const load of [preloadLottie, preloadToast]) load().catch(() => undefined);
   });
 }

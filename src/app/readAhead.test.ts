@@ -36,11 +36,14 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 afterEach(() => vi.restoreAllMocks());
 
+/** Idle time that comes at once. */
+const now = (task: () => void) => task();
+
 describe('reading ahead for the word search', () => {
   it('in a tab in front that gets the storage: reads ahead, then builds the index for those entries in idle time', async () => {
     const prepare = vi.spyOn(SearchSession, 'prepare');
     const s = store();
-    const idle = () => {};
+    const idle = (task: () => void) => task();
     readAheadForSearch({ startStorage: async () => true }, s.ahead, new Tab(true), idle);
     await settle();
     expect(s.journal).toEqual(['read ahead']);
@@ -51,12 +54,25 @@ describe('reading ahead for the word search', () => {
     await vi.waitFor(() => expect(prepare).toHaveBeenCalledWith(products, idle));
   });
 
+  it('starts the storage at once, and reads only once the page is idle', async () => {
+    const startStorage = vi.fn(async () => true);
+    const idle: (() => void)[] = [];
+    const s = store();
+    readAheadForSearch({ startStorage }, s.ahead, new Tab(true), (task) => void idle.push(task));
+    expect(startStorage).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(s.journal).toEqual([]);
+    idle.shift()!();
+    await settle();
+    expect(s.journal).toEqual(['read ahead']);
+  });
+
   it.each([
     ['another tab holds the storage', async () => false],
     ['the storage could not start', undefined],
   ])('reads nothing when %s', async (_case, startStorage) => {
     const s = store();
-    readAheadForSearch({ startStorage }, s.ahead, new Tab(true), () => {});
+    readAheadForSearch({ startStorage }, s.ahead, new Tab(true), now);
     await settle();
     expect(s.journal).toEqual([]);
   });
@@ -64,7 +80,7 @@ describe('reading ahead for the word search', () => {
   it('builds no index when nothing was read', async () => {
     const prepare = vi.spyOn(SearchSession, 'prepare');
     const s = store();
-    readAheadForSearch({ startStorage: async () => true }, s.ahead, new Tab(true), () => {});
+    readAheadForSearch({ startStorage: async () => true }, s.ahead, new Tab(true), now);
     await settle();
     s.deliver(null);
     await settle();
@@ -76,7 +92,7 @@ describe('reading ahead for the word search', () => {
     vi.spyOn(SearchSession, 'prepare').mockReturnValue({ cancel });
     const s = store();
     const tab = new Tab(true);
-    readAheadForSearch({ startStorage: async () => true }, s.ahead, tab, () => {});
+    readAheadForSearch({ startStorage: async () => true }, s.ahead, tab, now);
     await settle();
     s.deliver(longList());
     await vi.waitFor(() => expect(SearchSession.prepare).toHaveBeenCalled());
@@ -93,7 +109,7 @@ describe('reading ahead for the word search', () => {
     let started: (held: boolean) => void = () => {};
     const s = store();
     const tab = new Tab(true);
-    readAheadForSearch({ startStorage: () => new Promise((resolve) => (started = resolve)) }, s.ahead, tab, () => {});
+    readAheadForSearch({ startStorage: () => new Promise((resolve) => (started = resolve)) }, s.ahead, tab, now);
     tab.set(false);
     started(true);
     await settle();
@@ -104,7 +120,7 @@ describe('reading ahead for the word search', () => {
     const startStorage = vi.fn(async () => true);
     const s = store();
     const tab = new Tab(false);
-    readAheadForSearch({ startStorage }, s.ahead, tab, () => {});
+    readAheadForSearch({ startStorage }, s.ahead, tab, now);
     await settle();
     expect(startStorage).not.toHaveBeenCalled();
     tab.set(true);

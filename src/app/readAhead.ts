@@ -31,10 +31,11 @@ function idleTask(task: () => void): void {
 
 /**
  * While the start screen shows, does what the word search does first when it opens: starts the
- * storage, opens the store (copying the dictionary on a first start), reads the favourites and the
- * entries, and builds the filter's index in idle time, so the search finds all of it ready or on
- * its way. Only in a tab in front that gets the storage without taking it from another tab. When
- * the tab goes to the back, what was read and not yet taken is dropped.
+ * storage at once (its engine and files are readied in its worker, off this thread), then in idle
+ * time opens the store (copying the dictionary on a first start), reads the favourites and the
+ * entries, and builds the filter's index, so the search finds all of it ready or on its way. Reads
+ * only in a tab in front that gets the storage without taking it from another tab. When the tab
+ * goes to the back, what was read and not yet taken is dropped.
  */
 export function readAheadForSearch(
   platform: Pick<PlatformServices, 'startStorage'>,
@@ -47,7 +48,10 @@ export function readAheadForSearch(
   let index: { cancel(): void } | null = null;
   const begin = async () => {
     begun = true;
-    if (!(await platform.startStorage?.()) || dropped) return;
+    const held = platform.startStorage?.() ?? Promise.resolve(false);
+    // What the reads cost this thread waits until the app's start has left it free.
+    await new Promise<void>((resolve) => idle(resolve));
+    if (!(await held) || dropped) return;
     const products = await store.readAhead();
     if (!products || dropped) return;
     // The filter's code comes with the search screen's, which the app fetches as it starts.
