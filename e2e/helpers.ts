@@ -257,8 +257,12 @@ export async function recordStorageRequests(page: Page): Promise<void> {
             : { ok: false, error: data.error?.name };
         });
         const post = this.postMessage.bind(this) as (message: unknown, transfer?: Transferable[]) => void;
-        this.postMessage = ((message: { id?: number; op: string; sql?: string }, transfer?: Transferable[]) => {
-          if (typeof message?.id === 'number') sent.push({ id: message.id, op: message.op, sql: message.sql });
+        this.postMessage = ((
+          message: { id?: number; op: string; sql?: string },
+          transfer?: Transferable[],
+        ) => {
+          if (typeof message?.id === 'number')
+            sent.push({ id: message.id, op: message.op, sql: message.sql });
           post(message, transfer);
         }) as Worker['postMessage'];
       }

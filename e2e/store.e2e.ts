@@ -44,14 +44,18 @@ test('the start screen opens the store and reads ahead for the search, which the
   await page.route('**/assets/ads/**', (route) => route.abort());
   const tableReads = async () =>
     (await storageRequests(page))
-      .filter((request) => request.op === 'query' && /\bFROM (favourite|dict_content)\b/.test(request.sql ?? ''))
+      .filter(
+        (request) => request.op === 'query' && /\bFROM (favourite|dict_content)\b/.test(request.sql ?? ''),
+      )
       .map((request) => ({ sql: request.sql, ok: request.reply?.ok }));
   const bothRead = [
     { sql: 'SELECT * FROM favourite', ok: true },
     { sql: 'SELECT * FROM dict_content ORDER BY rowid', ok: true },
   ];
   const order = () =>
-    lines.filter((line) => /^(Creating new copy from asset|Opening existing database|Wordvale|Products: .*)$/.test(line));
+    lines.filter((line) =>
+      /^(Creating new copy from asset|Opening existing database|Wordvale|Products: .*)$/.test(line),
+    );
 
   for (const storeLine of ['Creating new copy from asset', 'Opening existing database']) {
     lines.length = 0;
@@ -61,7 +65,9 @@ test('the start screen opens the store and reads ahead for the search, which the
     expect(order()).toEqual([storeLine]);
 
     await control(page, 'Wordvale').click();
-    await expect.poll(order, { timeout: 20_000 }).toEqual([storeLine, 'Wordvale', "Products: Instance of 'Product'"]);
+    await expect
+      .poll(order, { timeout: 20_000 })
+      .toEqual([storeLine, 'Wordvale', "Products: Instance of 'Product'"]);
     expect(await tableReads()).toEqual(bothRead);
     await search(page, 'abacus');
     await expect(rows(page).locator('.result-title', { hasText: /^abacus$/ })).toHaveCount(1);

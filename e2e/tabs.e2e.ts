@@ -90,12 +90,12 @@ test('a second tab showing its start screen reads nothing ahead and leaves the s
   await b.route('**/assets/ads/**', (route) => route.abort());
   await b.goto('./');
   // B asks for the storage only if it is free, and it is not: A, at the back, still holds it.
-  await expect.poll(() => storageRequests(b), { timeout: 20_000 }).toEqual([
-    { op: 'claim', reply: { ok: true, value: false } },
-  ]);
-  expect(linesB.filter((line) => /^(Creating new copy from asset|Opening existing database)$/.test(line))).toEqual(
-    [],
-  );
+  await expect
+    .poll(() => storageRequests(b), { timeout: 20_000 })
+    .toEqual([{ op: 'claim', reply: { ok: true, value: false } }]);
+  expect(
+    linesB.filter((line) => /^(Creating new copy from asset|Opening existing database)$/.test(line)),
+  ).toEqual([]);
   // So A, still at the back, writes at once.
   const star = await starOf(a, 'abacus');
   await star.click();

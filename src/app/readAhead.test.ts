@@ -109,7 +109,12 @@ describe('reading ahead for the word search', () => {
     let started: (held: boolean) => void = () => {};
     const s = store();
     const tab = new Tab(true);
-    readAheadForSearch({ startStorage: () => new Promise((resolve) => (started = resolve)) }, s.ahead, tab, now);
+    readAheadForSearch(
+      { startStorage: () => new Promise((resolve) => (started = resolve)) },
+      s.ahead,
+      tab,
+      now,
+    );
     tab.set(false);
     started(true);
     await settle();

@@ -160,7 +160,8 @@ export class WorkerRequests {
       this.#pool = await this.surroundings.storage('if-free');
       return true;
     } catch (error) {
-      if (error instanceof Error && error.name === ('StorageBusyError' satisfies StorageErrorName)) return false;
+      if (error instanceof Error && error.name === ('StorageBusyError' satisfies StorageErrorName))
+        return false;
       throw error;
     }
   }

@@ -110,6 +110,9 @@ describe('the search screen on a real database file', () => {
     await screen.state.loadData();
     expect(screen.state.products).toHaveLength(3);
     expect(screen.state.notice).toBe(FAVOURITES_LOST_NOTICE);
-    expect(ports.log.lines).toEqual(['Opening existing database', 'Repairing the damaged copy from the asset']);
+    expect(ports.log.lines).toEqual([
+      'Opening existing database',
+      'Repairing the damaged copy from the asset',
+    ]);
   });
 });
