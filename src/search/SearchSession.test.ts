@@ -156,6 +156,15 @@ describe('an index built ahead', () => {
     }
   });
 
+  it('is not built for a list a session was opened over already', async () => {
+    jumpingClock();
+    const products = longList();
+    await SearchSession.open(products, (task) => task());
+    const idle = queue();
+    SearchSession.prepare(products, idle.schedule);
+    expect(idle.tasks).toEqual([]);
+  });
+
   it.each([
     ['cancelled', true],
     ['for another list', false],

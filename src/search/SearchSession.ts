@@ -35,6 +35,8 @@ interface Preparation {
 }
 
 const preparing = new WeakMap<readonly Product[], Preparation>();
+/** Lists a session has been opened over: one built ahead now would never be taken. */
+const opened = new WeakSet<readonly Product[]>();
 
 /**
  * Records a measure and drops it from the timeline at once: a long session types thousands of
@@ -69,6 +71,7 @@ export class SearchSession {
     products: readonly Product[],
     schedule: Schedule = defaultSchedule,
   ): Promise<SearchSession> {
+    opened.add(products);
     const ahead = preparing.get(products);
     preparing.delete(products);
     if (ahead) {
@@ -88,9 +91,10 @@ export class SearchSession {
   /**
    * Builds the filter's index over `products` ahead of a session, in slices through `schedule`
    * (idle time, say), for the next `open` of that same list. `cancel` stops the build where it is,
-   * and `open` then builds afresh.
+   * and `open` then builds afresh. A list that a session was opened over already is left alone.
    */
   static prepare(products: readonly Product[], schedule: Schedule): { cancel(): void } {
+    if (opened.has(products)) return { cancel() {} };
     // The next slice waits here; hurrying runs it through the new schedule at once, and the run
     // the old schedule still owes finds nothing left to do.
     let next: (() => void) | null = null;
