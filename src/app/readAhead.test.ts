@@ -51,20 +51,29 @@ describe('reading ahead for the word search', () => {
 
     const products = longList();
     s.deliver(products);
-    await vi.waitFor(() => expect(prepare).toHaveBeenCalledWith(products, idle));
+    await vi.waitFor(() => expect(prepare).toHaveBeenCalledWith(products, idle, expect.any(Number)));
   });
 
-  it('starts the storage at once, and reads only once the page is idle', async () => {
+  it('starts the storage on the next turn, and reads, and builds the index, only in idle time', async () => {
+    const prepare = vi.spyOn(SearchSession, 'prepare');
     const startStorage = vi.fn(async () => true);
     const idle: (() => void)[] = [];
     const s = store();
     readAheadForSearch({ startStorage }, s.ahead, new Tab(true), (task) => void idle.push(task));
-    expect(startStorage).toHaveBeenCalledTimes(1);
+    expect(startStorage).not.toHaveBeenCalled();
     await settle();
+    expect(startStorage).toHaveBeenCalledTimes(1);
     expect(s.journal).toEqual([]);
     idle.shift()!();
     await settle();
     expect(s.journal).toEqual(['read ahead']);
+
+    s.deliver(longList());
+    await settle();
+    expect(prepare).not.toHaveBeenCalled();
+    expect(idle).toHaveLength(1);
+    idle.shift()!();
+    expect(prepare).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -23,11 +23,17 @@ const documentVisibility: TabVisibility = {
   },
 };
 
-/** One task in the browser's idle time, or soon where it has none. */
+/**
+ * One task in the browser's idle time, or soon where it has none. Nothing forces it into a busy
+ * moment: work ahead that never finds one is only work the search then does itself.
+ */
 function idleTask(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: 1000 });
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task());
   else setTimeout(task, 50);
 }
+
+/** An idle slice of the index's build: short, so a slice and a collection after it stay a short task. */
+const IDLE_SLICE_MS = 4;
 
 /**
  * While the start screen shows, does what the word search does first when it opens: starts the
@@ -48,7 +54,10 @@ export function readAheadForSearch(
   let index: { cancel(): void } | null = null;
   const begin = async () => {
     begun = true;
-    const held = platform.startStorage?.() ?? Promise.resolve(false);
+    // In a task of its own: making the worker is not free, and the app's start is busy enough.
+    const held = new Promise<boolean>((resolve) =>
+      setTimeout(() => resolve(platform.startStorage?.() ?? false), 0),
+    );
     // What the reads cost this thread waits until the app's start has left it free.
     await new Promise<void>((resolve) => idle(resolve));
     if (!(await held) || dropped) return;
@@ -56,7 +65,10 @@ export function readAheadForSearch(
     if (!products || dropped) return;
     // The filter's code comes with the search screen's, which the app fetches as it starts.
     const { SearchSession } = await import('../search/SearchSession');
-    if (!dropped) index = SearchSession.prepare(products, idle);
+    // Its first slice too runs in idle time, not in the task that took the last of the entries.
+    idle(() => {
+      if (!dropped) index = SearchSession.prepare(products, idle, IDLE_SLICE_MS);
+    });
   };
   visibility.onChange(() => {
     if (!visibility.visible) {

@@ -89,11 +89,15 @@ export class SearchSession {
   }
 
   /**
-   * Builds the filter's index over `products` ahead of a session, in slices through `schedule`
-   * (idle time, say), for the next `open` of that same list. `cancel` stops the build where it is,
+   * Builds the filter's index over `products` ahead of a session, in slices of `sliceMs` through
+   * `schedule` (idle time, say), for the next `open` of that same list. `cancel` stops the build where it is,
    * and `open` then builds afresh. A list that a session was opened over already is left alone.
    */
-  static prepare(products: readonly Product[], schedule: Schedule): { cancel(): void } {
+  static prepare(
+    products: readonly Product[],
+    schedule: Schedule,
+    sliceMs = FILTER_SLICE_MS,
+  ): { cancel(): void } {
     if (opened.has(products)) return { cancel() {} };
     // The next slice waits here; hurrying runs it through the new schedule at once, and the run
     // the old schedule still owes finds nothing left to do.
@@ -109,7 +113,7 @@ export class SearchSession {
       current?.(run);
     };
     const indexing = performance.now();
-    const built = ProductFilter.build(products, through, FILTER_SLICE_MS);
+    const built = ProductFilter.build(products, through, sliceMs);
     let filter: ProductFilter | Promise<ProductFilter>;
     if (built instanceof ProductFilter) {
       measureFrom(FILTER_INDEX_MEASURE, indexing);
