@@ -11,9 +11,13 @@ const OPEN_PAIRS = 40;
 
 type Lab = { openCopy(checked: boolean): Promise<number> };
 
-/** Opens the word search, whose first load reads the favourites and then every entry. */
-async function openSearch(page: Page): Promise<void> {
-  const before = (await measures(page, ALL_PRODUCTS)).length;
+/**
+ * Opens the word search, whose first load reads the favourites and then every entry, and waits for
+ * one more read of the entries than `before`. The start screen may have read them ahead already,
+ * so a fresh start counts from the navigation (0), a reopening from the reads made so far.
+ */
+async function openSearch(page: Page, before?: number): Promise<void> {
+  before ??= (await measures(page, ALL_PRODUCTS)).length;
   await page.getByRole('button', { name: 'Wordvale', exact: true }).click();
   await page.waitForFunction(
     ([n, count]) =>
@@ -25,7 +29,7 @@ async function openSearch(page: Page): Promise<void> {
 
 async function startApp(page: Page): Promise<void> {
   await page.goto('./');
-  await openSearch(page);
+  await openSearch(page, 0);
 }
 
 /**
@@ -59,7 +63,7 @@ export default async function storeBench(context: BenchContext): Promise<BenchRo
     await startApp(page);
     for (let i = 0; i < RESTARTS; i++) {
       await page.reload();
-      await openSearch(page);
+      await openSearch(page, 0);
       restarts.push(...(await measures(page, ALL_PRODUCTS)));
     }
     for (let i = 0; i < REOPENS; i++) {

@@ -224,3 +224,57 @@ export async function countAlerts(page: Page): Promise<void> {
 
 export const alertsShown = (page: Page): Promise<number> =>
   page.evaluate(() => (window as unknown as { __alertsShown: number }).__alertsShown);
+
+/** One request the page sent its SQLite worker, and the reply once it came. */
+export interface StorageRequest {
+  op: string;
+  sql?: string;
+  /** Whether it succeeded, with its value when that is a plain boolean or number, or the error's name. */
+  reply?: { ok: boolean; value?: unknown; error?: string };
+}
+
+/**
+ * Records, from the next navigation on, every request the page sends its SQLite worker and each
+ * reply (notices such as the tab's visibility are left out). Read them with `storageRequests`.
+ */
+export async function recordStorageRequests(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    type Recorded = { id: number; op: string; sql?: string; reply?: StorageRequest['reply'] };
+    const sent: Recorded[] = [];
+    (window as unknown as { __storage: Recorded[] }).__storage = sent;
+    const Original = window.Worker;
+    window.Worker = class extends Original {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        if (options?.name !== 'sqlite') return;
+        this.addEventListener('message', (event: MessageEvent) => {
+          const data = event.data as { id: number; ok?: boolean; value?: unknown; error?: { name: string } };
+          const request = sent.find((each) => each.id === data.id);
+          if (!request || data.ok === undefined) return;
+          const plain = typeof data.value === 'boolean' || typeof data.value === 'number';
+          request.reply = data.ok
+            ? { ok: true, ...(plain ? { value: data.value } : {}) }
+            : { ok: false, error: data.error?.name };
+        });
+        const post = this.postMessage.bind(this) as (message: unknown, transfer?: Transferable[]) => void;
+        this.postMessage = ((
+          message: { id?: number; op: string; sql?: string },
+          transfer?: Transferable[],
+        ) => {
+          if (typeof message?.id === 'number')
+            sent.push({ id: message.id, op: message.op, sql: message.sql });
+          post(message, transfer);
+        }) as Worker['postMessage'];
+      }
+    };
+  });
+}
+
+export const storageRequests = (page: Page): Promise<StorageRequest[]> =>
+  page.evaluate(() =>
+    (window as unknown as { __storage: StorageRequest[] }).__storage.map(({ op, sql, reply }) => ({
+      op,
+      sql,
+      reply,
+    })),
+  );

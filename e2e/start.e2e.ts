@@ -24,6 +24,10 @@ function startScroller(page: Page) {
   return page.locator('ion-content.main-screen');
 }
 
+/** The store's own lines, which it may write while the start screen shows, as it opens the store ahead. */
+const STORE_LINE = /^(Creating new copy from asset|Opening existing database)$/;
+const screenLines = (lines: string[]) => lines.filter((line) => !STORE_LINE.test(line));
+
 async function open(page: Page): Promise<string[]> {
   const lines = collectConsole(page);
   // Without its creative the interstitial never loads, so the card always goes straight in.
@@ -109,7 +113,7 @@ test.describe('offline', () => {
       await expect(dialog.getByRole('heading')).toHaveJSProperty('textContent', OFFLINE_TEXT);
       await dialog.getByRole('button', { name: 'OK' }).tap();
       await expect(openDialog(page)).toHaveCount(0);
-      expect(lines).toEqual([]);
+      expect(screenLines(lines)).toEqual([]);
       await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
     });
   }
@@ -171,7 +175,7 @@ test.describe('online', () => {
       expect(await pageAnimationDurations(page)).toEqual([1000]);
       // The search screen writes lines of its own; the start screen's is the title, once.
       expect(lines.filter((line) => line === 'Wordvale')).toEqual(['Wordvale']);
-      expect(lines[0]).toBe('Wordvale');
+      expect(screenLines(lines)[0]).toBe('Wordvale');
       await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
       const startPage = page.locator('ion-nav > .ion-page').first();
       await expect(startPage).toHaveClass(/ion-page-hidden/);

@@ -81,7 +81,7 @@ test.describe('storage that cannot be used', () => {
   }
 });
 
-test('a quota error on the first copy says so, and once lifted "Try again" copies once and search works', async ({
+test('a quota error on the first copy says so when the search opens, and once lifted "Try again" copies once and search works', async ({
   page,
 }) => {
   const errors = pageErrors(page);
@@ -103,11 +103,17 @@ test('a quota error on the first copy says so, and once lifted "Try again" copie
       };
     }`,
   );
-  await openSearch(page);
+  const copies = () => lines.filter((line) => line === 'Creating new copy from asset').length;
+  await page.route('**/assets/ads/**', (route) => route.abort());
+  await page.goto('./');
+  // The start screen tries the copy first, unseen; its failure is not kept for the search.
+  await expect.poll(copies, { timeout: 20_000 }).toBe(1);
+  await control(page, 'Wordvale').click();
   await expect(failure(page)).toContainText('There is not enough storage space for the dictionary.', {
     timeout: 20_000,
   });
-  expect(assetReads).toBe(1);
+  expect(copies()).toBe(2);
+  expect(assetReads).toBe(2);
 
   await page.evaluate(() => new BroadcastChannel('test-faults').postMessage('lift'));
   await control(page, 'Try again').click();
@@ -115,8 +121,8 @@ test('a quota error on the first copy says so, and once lifted "Try again" copie
     .poll(() => lines.filter((line) => line.startsWith('Products: ')).length, { timeout: 20_000 })
     .toBe(1);
   await expect(failure(page)).toHaveCount(0);
-  expect(assetReads).toBe(2);
-  expect(lines.filter((line) => line === 'Creating new copy from asset')).toHaveLength(2);
+  expect(assetReads).toBe(3);
+  expect(copies()).toBe(3);
   await searchField(page).fill('abacus');
   await expect(activePage(page).locator('.result-title', { hasText: /^abacus$/ })).toHaveCount(1);
 

@@ -4,7 +4,17 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import ts from 'typescript';
-import { activePage, collectConsole, control, openLoadedSearch, rows, searchField } from './helpers';
+import {
+  activePage,
+  collectConsole,
+  control,
+  openLoadedSearch,
+  recordStorageRequests,
+  rows,
+  search,
+  searchField,
+  storageRequests,
+} from './helpers';
 
 /** The star of the only row for a headword that occurs once in the dictionary. */
 async function starOf(page: Page, word: string) {
@@ -24,6 +34,44 @@ test('the first visit copies the dictionary and a reload opens that copy', async
 
   await openLoadedSearch(page, lines);
   expect(storeLines(lines)).toEqual(['Creating new copy from asset', 'Opening existing database']);
+});
+
+test('the start screen opens the store and reads ahead for the search, which then asks for nothing again', async ({
+  page,
+}) => {
+  const lines = collectConsole(page);
+  await recordStorageRequests(page);
+  await page.route('**/assets/ads/**', (route) => route.abort());
+  const tableReads = async () =>
+    (await storageRequests(page))
+      .filter(
+        (request) => request.op === 'query' && /\bFROM (favourite|dict_content)\b/.test(request.sql ?? ''),
+      )
+      .map((request) => ({ sql: request.sql, ok: request.reply?.ok }));
+  const bothRead = [
+    { sql: 'SELECT * FROM favourite', ok: true },
+    { sql: 'SELECT * FROM dict_content ORDER BY rowid', ok: true },
+  ];
+  const order = () =>
+    lines.filter((line) =>
+      /^(Creating new copy from asset|Opening existing database|Wordvale|Products: .*)$/.test(line),
+    );
+
+  for (const storeLine of ['Creating new copy from asset', 'Opening existing database']) {
+    lines.length = 0;
+    await page.goto('./');
+    // Nobody has tapped anything yet.
+    await expect.poll(tableReads, { timeout: 20_000 }).toEqual(bothRead);
+    expect(order()).toEqual([storeLine]);
+
+    await control(page, 'Wordvale').click();
+    await expect
+      .poll(order, { timeout: 20_000 })
+      .toEqual([storeLine, 'Wordvale', "Products: Instance of 'Product'"]);
+    expect(await tableReads()).toEqual(bothRead);
+    await search(page, 'abacus');
+    await expect(rows(page).locator('.result-title', { hasText: /^abacus$/ })).toHaveCount(1);
+  }
 });
 
 test('a favourite written through the app survives a reload', async ({ page }) => {

@@ -6,8 +6,10 @@ import {
   emulateVisibility,
   openLoadedSearch,
   pageErrors,
+  recordStorageRequests,
   searchField,
   setVisibility,
+  storageRequests,
 } from './helpers';
 
 /** Switches tabs as a user does: the one in front goes to the back, then the other comes forward. */
@@ -74,6 +76,36 @@ test('the tab in front gets the storage, and favourites starred in either tab ar
   await expect(await starOf(b, 'zebra')).toHaveAccessibleName('Remove from favourites');
   expect(linesA.filter((line) => line === 'Creating new copy from asset')).toHaveLength(1);
   expect(linesB.filter((line) => line === 'Creating new copy from asset')).toHaveLength(0);
+  expect(errors).toEqual([]);
+});
+
+test('a second tab showing its start screen reads nothing ahead and leaves the storage with the tab in use', async ({
+  context,
+}) => {
+  const { a, b, errors, linesA, linesB } = await twoTabs(context);
+  await recordStorageRequests(b);
+  await openLoadedSearch(a, linesA);
+  await setVisibility(a, 'hidden');
+
+  await b.route('**/assets/ads/**', (route) => route.abort());
+  await b.goto('./');
+  // B asks for the storage only if it is free, and it is not: A, at the back, still holds it.
+  await expect
+    .poll(() => storageRequests(b), { timeout: 20_000 })
+    .toEqual([{ op: 'claim', reply: { ok: true, value: false } }]);
+  expect(
+    linesB.filter((line) => /^(Creating new copy from asset|Opening existing database)$/.test(line)),
+  ).toEqual([]);
+  // So A, still at the back, writes at once.
+  const star = await starOf(a, 'abacus');
+  await star.click();
+  await expect(star).toHaveAccessibleName('Remove from favourites');
+  expect(linesA.filter((line) => line.startsWith('insert fav result: '))).toHaveLength(1);
+
+  // A tap in B does take the storage, as the search asks A to let go.
+  await switchTo(b, a);
+  await openLoadedSearch(b, linesB);
+  await expect(await starOf(b, 'abacus')).toHaveAccessibleName('Remove from favourites');
   expect(errors).toEqual([]);
 });
 

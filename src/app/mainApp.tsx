@@ -3,6 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp';
 import { createPlatformServices } from '../platform/index';
 import { startApp } from './startApp';
+import { readAheadForSearch } from './readAhead';
+import { DBProvider } from '../data/DBProvider';
 import { AppServicesContext } from '../views/components/AppServices';
 import { preloadLottie } from '../views/components/LottieAnimation';
 import { preloadToast } from '../views/components/Toast';
@@ -28,10 +30,10 @@ export function main(): void {
       );
     });
   });
-  // Fetched and started ahead, so the first tap on the card or the menu does not wait for the
-  // network, and the first search does not wait for the storage's engine and files.
+  // The first search should not wait for the storage, the store or its first reads.
+  readAheadForSearch(platform, DBProvider.db);
+  // Fetched ahead, so the first tap on the card or the menu does not wait for the network.
   afterFirstPaintWhenIdle(() => {
-    platform.startStorage?.();
     for (const load of [preloadLottie, preloadToast]) load().catch(() => undefined);
   });
 }

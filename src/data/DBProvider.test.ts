@@ -1,6 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DICT_SCHEMA, makeAsset, makeStoreRig, readTable, userVersion } from '../testing/node/store';
+import { DICT_SCHEMA, execute, makeAsset, makeStoreRig, readTable, userVersion } from '../testing/node/store';
 import { DBProvider, storeFailureReason } from './DBProvider';
 import { Product } from './Product';
 import { columnsOfResult, type SqlitePort } from '../platform/sqlite/port';
@@ -332,6 +332,101 @@ describe('favourites', () => {
     raw.close();
     const store = new DBProvider(rig(asset).ports);
     await expect(store.getFavouriteProducts()).rejects.toThrow(/no such table: favourite/);
+  });
+});
+
+describe('reading ahead for the word search', () => {
+  const FAVOURITES = 'query SELECT * FROM favourite';
+  const ENTRIES = 'query SELECT * FROM dict_content ORDER BY rowid';
+  /** The reads that reached the file, in order. */
+  const reads = (setup: ReturnType<typeof rig>) =>
+    setup.ports.sqlite.crash.steps.filter((step) => step.startsWith('query '));
+  const appleFavourite = [2, 'apple', 'सेब', '', 1] as const;
+
+  it("opens the store and reads the favourites, then the entries; the search's next reads take those answers, once", async () => {
+    const setup = rig(makeAsset({ dict: entries, favourites: [appleFavourite] }));
+    const store = new DBProvider(setup.ports);
+
+    const early = await store.readAhead();
+    expect(early?.map((p) => p.c0en)).toEqual(['zebra', 'apple', 'mango']);
+    expect(setup.ports.log.lines).toEqual(['Creating new copy from asset']);
+    expect(reads(setup)).toEqual([FAVOURITES, ENTRIES]);
+
+    expect((await store.getFavouriteProducts()).map((p) => p.c0en)).toEqual(['apple']);
+    expect(await store.getAllProducts()).toBe(early);
+    expect(reads(setup)).toEqual([FAVOURITES, ENTRIES]);
+
+    // Taken once: the next reads go to the file again.
+    expect((await store.getFavouriteProducts()).map((p) => p.c0en)).toEqual(['apple']);
+    expect(await store.getAllProducts()).toEqual(early);
+    expect(reads(setup)).toEqual([FAVOURITES, ENTRIES, FAVOURITES, ENTRIES]);
+    expect(setup.ports.log.lines).toEqual(['Creating new copy from asset']);
+  });
+
+  it('hands reads still on their way to the search, which copies and opens nothing again', async () => {
+    const setup = rig(makeAsset({ dict: entries }));
+    const store = new DBProvider(setup.ports);
+    const early = store.readAhead();
+    const favourites = store.getFavouriteProducts();
+    const products = store.getAllProducts();
+    expect(await favourites).toEqual([]);
+    expect(await products).toBe(await early);
+    expect(reads(setup)).toEqual([FAVOURITES, ENTRIES]);
+    expect(setup.ports.assets.reads).toBe(1);
+    expect(setup.ports.sqlite.opens).toBe(1);
+  });
+
+  it('reads nothing ahead once the store has been used', async () => {
+    const setup = rig(makeAsset({ dict: entries }));
+    const store = new DBProvider(setup.ports);
+    await store.getFavouriteProducts();
+    expect(await store.readAhead()).toBeNull();
+    expect(reads(setup)).toEqual([FAVOURITES]);
+  });
+
+  it.each([
+    ['done', true],
+    ['still on its way', false],
+  ])('does not keep an early read that failed (%s): the search reads afresh', async (_case, settle) => {
+    const setup = rig(makeAsset({ dict: entries }));
+    const store = new DBProvider(setup.ports);
+    setup.ports.files.interruptNextWrite = true;
+    const early = store.readAhead();
+    if (settle) expect(await early).toBeNull();
+
+    expect(await store.getFavouriteProducts()).toEqual([]);
+    expect(await store.getAllProducts()).toHaveLength(3);
+    expect(setup.ports.log.lines).toEqual(['Creating new copy from asset', 'Creating new copy from asset']);
+    expect(await early).toBeNull();
+  });
+
+  it('a failure that lasts reaches the search, which tried once more itself', async () => {
+    const setup = rig(new Error('The packaged asset is unreadable'));
+    const store = new DBProvider(setup.ports);
+    expect(await store.readAhead()).toBeNull();
+    await expect(store.getFavouriteProducts()).rejects.toThrow('The packaged asset is unreadable');
+    expect(setup.ports.assets.reads).toBe(2);
+  });
+
+  it('a write drops the favourites read ahead, not the entries', async () => {
+    const setup = rig(makeAsset({ dict: entries, favourites: [appleFavourite] }));
+    const store = new DBProvider(setup.ports);
+    const early = await store.readAhead();
+    await store.insertFavData(favourite(1, 'zebra'));
+    expect((await store.getFavouriteProducts()).map((p) => p.c0en)).toEqual(['apple', 'zebra']);
+    expect(await store.getAllProducts()).toBe(early);
+  });
+
+  it("once forgotten (another tab may have written meanwhile), what was read ahead is read again", async () => {
+    const setup = rig(makeAsset({ dict: entries, favourites: [appleFavourite] }));
+    const store = new DBProvider(setup.ports);
+    const early = await store.readAhead();
+    execute(setup.databasePath, "INSERT INTO favourite VALUES (3, 'mango', 'आम', '', 1)");
+    store.forgetReadAhead();
+    expect((await store.getFavouriteProducts()).map((p) => p.c0en)).toEqual(['apple', 'mango']);
+    const products = await store.getAllProducts();
+    expect(products).not.toBe(early);
+    expect(products).toEqual(early);
   });
 });
 

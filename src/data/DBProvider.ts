@@ -56,6 +56,10 @@ export class DBProvider implements DictionaryStore {
   // is copied once and nobody opens the file while it is being written.
   #opening: Promise<SqliteHandle> | null = null;
   #notice: string | null = null;
+  /** Whether anything has asked the store for a read or a write yet. */
+  #used = false;
+  /** The word search's first reads, made ahead of it; each is handed out once, to the next such read. */
+  #ahead: { favourites: Promise<Product[]> | null; products: Promise<Product[]> | null } | null = null;
 
   constructor(ports: StorePorts) {
     this.#ports = ports;
@@ -183,8 +187,46 @@ export class DBProvider implements DictionaryStore {
     return this.#rebuild('repair', joinPath(directory, DATABASE_NAME), db, rescued);
   }
 
+  /**
+   * Opens the store and reads the favourites and then every entry, as the word search does when it
+   * opens, so that its own reads find the answers ready or on their way. Only before anything else
+   * has used the store; yields the entries read, or null when it read none. A read that fails is
+   * not kept: the call that would have taken it reads afresh.
+   */
+  readAhead(): Promise<Product[] | null> {
+    if (this.#used) return Promise.resolve(null);
+    this.#used = true;
+    // Both go out at once, in the word search's order, so the second waits for no round trip.
+    const favourites = this.#favourites();
+    const products = this.#allProducts();
+    this.#ahead = { favourites, products };
+    for (const read of [favourites, products]) read.catch(() => undefined);
+    return products.catch(() => null);
+  }
+
+  /**
+   * Drops the reads made ahead that no one has taken: the tab went to the back, where another tab
+   * may take the storage and change the favourites.
+   */
+  forgetReadAhead(): void {
+    this.#ahead = null;
+  }
+
+  /** The read made ahead of this kind, once; if it fails, the read is made afresh. */
+  #taken(kind: 'favourites' | 'products', read: () => Promise<Product[]>): Promise<Product[]> {
+    this.#used = true;
+    const ahead = this.#ahead?.[kind];
+    if (!ahead) return read();
+    this.#ahead![kind] = null;
+    return ahead.catch(() => read());
+  }
+
   /** Every row of the dictionary table, in stored (row id) order. */
-  async getAllProducts(): Promise<Product[]> {
+  getAllProducts(): Promise<Product[]> {
+    return this.#taken('products', () => this.#allProducts());
+  }
+
+  async #allProducts(): Promise<Product[]> {
     const started = performance.now();
     const products = await this.#run(async (db) => {
       // The table is read in row id order anyway; saying so costs no sort and keeps it that way.
@@ -198,8 +240,18 @@ export class DBProvider implements DictionaryStore {
   }
 
   /** Every favourite row, in stored order. */
-  async getFavouriteProducts(): Promise<Product[]> {
+  getFavouriteProducts(): Promise<Product[]> {
+    return this.#taken('favourites', () => this.#favourites());
+  }
+
+  #favourites(): Promise<Product[]> {
     return this.#run(async (db) => productsFromResult(await db.query('SELECT * FROM favourite')));
+  }
+
+  /** A write is coming: favourites read before it no longer hold. */
+  #writing(): void {
+    this.#used = true;
+    if (this.#ahead) this.#ahead.favourites = null;
   }
 
   /**
@@ -207,6 +259,7 @@ export class DBProvider implements DictionaryStore {
    * already (another tab may have starred it meanwhile): then that row's id, and nothing is added.
    */
   async insertFavData(product: Product): Promise<number> {
+    this.#writing();
     const id = await this.#run(async (db) => {
       // The test and the insert are one statement, so nothing can come between them.
       const inserted = await db.query(
@@ -232,6 +285,7 @@ export class DBProvider implements DictionaryStore {
 
   /** Deletes every favourite row with this docid; none is not an error. */
   async deleteData(docid: number): Promise<void> {
+    this.#writing();
     await this.#run((db) => db.delete('DELETE FROM favourite WHERE docid = ?', [docid]));
   }
 }

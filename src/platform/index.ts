@@ -12,6 +12,8 @@ import type { PlatformServices } from './services';
 import { CapacitorShare } from './share/capacitor';
 import { WebShare } from './share/web';
 import type { SqlitePort } from './sqlite/port';
+import type { WorkerLike } from './sqlite/web';
+import { createSqliteWorker, keepingEarlyFailure } from './sqlite/workerStart';
 import { CapacitorSpeech } from './speech/capacitor';
 import { WebSpeech } from './speech/web';
 import { CapacitorSystem } from './system/capacitor';
@@ -24,10 +26,27 @@ export function createPlatformServices(): PlatformServices {
   const web = system.kind === 'web';
   // The browser and the Android WebView share one storage: SQLite in a worker on the origin-private
   // file system. Its code and its worker are loaded by the first store call, or ahead of it when
-  // the app asks (the worker readies the engine and its files as it starts). Fetched in idle time,
-  // it can fail on a connection that drops, and the browser may keep that failure, as for a screen.
+  // the app asks (the worker readies the engine and its files as it starts, taking the storage only
+  // if no other tab holds it). Fetched in idle time, it can fail on a connection that drops, and the
+  // browser may keep that failure, as for a screen.
+  // The worker itself is made as soon as the app asks to start the storage, without waiting for
+  // that code: it readies the engine and its files while the code is fetched.
+  let worker: { made: WorkerLike } | { failed: unknown } | null = null;
+  const startWorker = () => {
+    try {
+      worker ??= { made: keepingEarlyFailure(createSqliteWorker()) };
+    } catch (error) {
+      worker = { failed: error };
+    }
+    return worker;
+  };
+  const takeWorker = (): WorkerLike => {
+    const started = startWorker();
+    if ('failed' in started) throw started.failed;
+    return started.made;
+  };
   const storage = chunkOnFirstUse(() =>
-    import('./sqlite/web').then(({ createOpfsStorage }) => createOpfsStorage()),
+    import('./sqlite/web').then(({ createOpfsStorage }) => createOpfsStorage(takeWorker)),
   );
   const sqlite = lazyPort<SqlitePort>(async () => (await storage()).sqlite);
   const files = lazyPort<FilesPort>(async () => (await storage()).files);
@@ -49,6 +68,11 @@ export function createPlatformServices(): PlatformServices {
     assets,
     share: web ? new WebShare() : new CapacitorShare(),
     speech: web ? new WebSpeech() : new CapacitorSpeech(),
-    startStorage: () => void storage().catch(() => undefined),
+    startStorage: () => {
+      startWorker();
+      return storage()
+        .then(({ claim }) => claim())
+        .catch(() => false);
+    },
   };
 }

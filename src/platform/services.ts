@@ -26,6 +26,8 @@ export interface PlatformServices {
   /**
    * Starts the storage ahead of its first use (its code, its worker, the SQLite engine and its
    * files) without running any statement, so the first store call does not wait for all that.
+   * Yields whether this tab now holds the storage: false when another tab holds it or it could not
+   * start, and then nothing should be done ahead with it.
    */
-  startStorage?(): void;
+  startStorage?(): Promise<boolean>;
 }

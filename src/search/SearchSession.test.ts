@@ -83,6 +83,118 @@ describe('a search session over a long list', () => {
   });
 });
 
+describe('an index built ahead', () => {
+  /** A schedule whose tasks wait in a queue until run. */
+  const queue = () => {
+    const tasks: (() => void)[] = [];
+    return {
+      tasks,
+      schedule: (task: () => void) => void tasks.push(task),
+      run: () => {
+        while (tasks.length > 0) tasks.shift()!();
+      },
+    };
+  };
+  /** Lets the promise chains of a build run, as the event loop would between slices. */
+  const turns = async () => {
+    for (let turn = 0; turn < 100; turn++) await Promise.resolve();
+  };
+  const jumpingClock = () => {
+    let clock = 1_000_000;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 100));
+  };
+
+  it('is taken by the session over that very list, which runs the slices left at its own pace', async () => {
+    jumpingClock();
+    const products = longList();
+    const idle = queue();
+    SearchSession.prepare(products, idle.schedule);
+    expect(idle.tasks).toHaveLength(1);
+    idle.tasks.shift()!();
+    expect(idle.tasks).toHaveLength(1);
+
+    const own = queue();
+    const opening = SearchSession.open(products, own.schedule);
+    expect(own.tasks).toHaveLength(1);
+    own.run();
+    // What idle time still owed finds nothing left to do.
+    idle.run();
+    for (let turn = 0; turn < 100 && own.tasks.length === 0; turn++) await Promise.resolve();
+    while (own.tasks.length > 0) {
+      own.run();
+      await turns();
+    }
+    const opened = await opening;
+    expect(idle.tasks).toEqual([]);
+    const first = opened.search('cat', () => {});
+    own.run();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.every((product) => matchesQuery(product, 'cat'))).toBe(true);
+  });
+
+  it('is built once, and gives what a session of its own would', async () => {
+    const products = longList();
+    const seen: string[] = [];
+    const observer = new PerformanceObserver((list) => seen.push(...list.getEntries().map((e) => e.name)));
+    observer.observe({ entryTypes: ['measure'] });
+    try {
+      const idle = queue();
+      SearchSession.prepare(products, idle.schedule);
+      while (idle.tasks.length > 0) {
+        idle.run();
+        await turns();
+      }
+      const opened = await SearchSession.open(products, () => {
+        throw new Error('nothing is left to build');
+      });
+      const completed: Product[][] = [];
+      const first = opened.search('dog', (results) => completed.push(results));
+      expect(completed.at(-1) ?? first).toEqual(plain(products, 'dog'));
+      await vi.waitFor(() => expect(seen.filter((name) => name === FILTER_INDEX_MEASURE)).toHaveLength(1));
+    } finally {
+      observer.disconnect();
+    }
+  });
+
+  it('is not built for a list a session was opened over already', async () => {
+    jumpingClock();
+    const products = longList();
+    await SearchSession.open(products, (task) => task());
+    const idle = queue();
+    SearchSession.prepare(products, idle.schedule);
+    expect(idle.tasks).toEqual([]);
+  });
+
+  it.each([
+    ['cancelled', true],
+    ['for another list', false],
+  ])('is not used when %s: the session builds its own', async (_case, cancel) => {
+    jumpingClock();
+    const products = longList();
+    const idle = queue();
+    const ahead = SearchSession.prepare(products, idle.schedule);
+    if (cancel) {
+      ahead.cancel();
+      // The build stops where it is: the slice idle time owed does nothing, and asks for no other.
+      expect(idle.tasks).toHaveLength(1);
+      idle.tasks.shift()!();
+      expect(idle.tasks).toEqual([]);
+    }
+    const list = cancel ? products : products.slice();
+    const own = queue();
+    const opening = SearchSession.open(list, own.schedule);
+    while (own.tasks.length > 0) {
+      own.run();
+      await turns();
+    }
+    const opened = await opening;
+    const completed: Product[][] = [];
+    opened.search('cat', (results) => completed.push(results));
+    own.run();
+    expect(completed.at(-1)).toEqual(plain(list, 'cat'));
+  });
+});
+
 describe('timing of searches', () => {
   it('leaves no mark or measure in the timeline, yet observers receive them', async () => {
     const seen: string[] = [];

@@ -27,6 +27,17 @@ export function defaultSchedule(task: () => void): void {
   channel.port2.postMessage(null);
 }
 
+/** A filter being built ahead for a list, until a session over that list takes it. */
+interface Preparation {
+  filter: ProductFilter | Promise<ProductFilter>;
+  /** Goes on with the build's remaining slices through `schedule` instead. */
+  hurry(schedule: Schedule): void;
+}
+
+const preparing = new WeakMap<readonly Product[], Preparation>();
+/** Lists a session has been opened over: one built ahead now would never be taken. */
+const opened = new WeakSet<readonly Product[]>();
+
 /**
  * Records a measure and drops it from the timeline at once: a long session types thousands of
  * keystrokes, and the buffer would keep every one. Observers still receive it.
@@ -52,15 +63,84 @@ export class SearchSession {
     this.#schedule = schedule;
   }
 
-  /** Builds the filter's index over `products`, in slices on a long list. */
+  /**
+   * Builds the filter's index over `products`, in slices on a long list; or takes the one being
+   * built ahead for that very list, and has its remaining slices run as this session's would.
+   */
   static async open(
     products: readonly Product[],
     schedule: Schedule = defaultSchedule,
   ): Promise<SearchSession> {
+    opened.add(products);
+    const ahead = preparing.get(products);
+    preparing.delete(products);
+    if (ahead) {
+      ahead.hurry(schedule);
+      try {
+        return new SearchSession(await ahead.filter, schedule);
+      } catch {
+        // Not kept as a failure: built afresh below, which fails as it would have.
+      }
+    }
     const indexing = performance.now();
     const filter = await ProductFilter.build(products, schedule, FILTER_SLICE_MS);
     measureFrom(FILTER_INDEX_MEASURE, indexing);
     return new SearchSession(filter, schedule);
+  }
+
+  /**
+   * Builds the filter's index over `products` ahead of a session, in slices of `sliceMs` through
+   * `schedule` (idle time, say), for the next `open` of that same list. `cancel` stops the build where it is,
+   * and `open` then builds afresh. A list that a session was opened over already is left alone.
+   */
+  static prepare(
+    products: readonly Product[],
+    schedule: Schedule,
+    sliceMs = FILTER_SLICE_MS,
+  ): { cancel(): void } {
+    if (opened.has(products)) return { cancel() {} };
+    // The next slice waits here; hurrying runs it through the new schedule at once, and the run
+    // the old schedule still owes finds nothing left to do.
+    let next: (() => void) | null = null;
+    let current: Schedule | null = schedule;
+    const run = () => {
+      const task = next;
+      next = null;
+      task?.();
+    };
+    const through: Schedule = (task) => {
+      next = task;
+      current?.(run);
+    };
+    const indexing = performance.now();
+    const built = ProductFilter.build(products, through, sliceMs);
+    let filter: ProductFilter | Promise<ProductFilter>;
+    if (built instanceof ProductFilter) {
+      measureFrom(FILTER_INDEX_MEASURE, indexing);
+      filter = built;
+    } else {
+      filter = built.then((made) => {
+        measureFrom(FILTER_INDEX_MEASURE, indexing);
+        return made;
+      });
+      // Nobody may take it; a session that does builds afresh instead of failing with it.
+      filter.catch(() => undefined);
+    }
+    preparing.set(products, {
+      filter,
+      hurry(faster) {
+        current = faster;
+        if (next) faster(run);
+      },
+    });
+    return {
+      cancel() {
+        if (preparing.get(products)?.filter !== filter) return;
+        preparing.delete(products);
+        current = null;
+        next = null;
+      },
+    };
   }
 
   /**

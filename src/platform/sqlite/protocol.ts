@@ -3,6 +3,8 @@ import type { SqlValue } from './port';
 
 /** What the page asks of the SQLite worker. Every request gets exactly one reply with its id. */
 export type WorkerRequest =
+  /** Takes the storage for this tab only if no other tab holds it; yields whether this tab holds it. */
+  | { id: number; op: 'claim' }
   | { id: number; op: 'exists'; path: string }
   | { id: number; op: 'write'; path: string; bytes: Uint8Array }
   | { id: number; op: 'remove'; path: string }

@@ -61,7 +61,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 
 const changes = new ChangeCount();
 const requests: WorkerRequests = new WorkerRequests({
-  storage: () => handOff.storage(),
+  storage: (how) => handOff.storage(how),
   engine: () => handOff.engine(),
   changes,
 });

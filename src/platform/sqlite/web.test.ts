@@ -3,6 +3,7 @@ import { NULL_VALUE, NUMBER_VALUE, TEXT_VALUE, type PackedResultSet } from './pa
 import type { ColumnPart, SqlValue } from './port';
 import type { WorkerMessage, WorkerReply, WorkerRequest } from './protocol';
 import { WorkerClient, WorkerSqlite, type Visibility, type WorkerLike } from './web';
+import { keepingEarlyFailure } from './workerStart';
 
 /** A worker that records what it is sent and answers only when told to. */
 class ScriptedWorker implements WorkerLike {
@@ -106,6 +107,33 @@ describe('WorkerClient', () => {
       }
     },
   );
+
+  describe('over a worker made before the client', () => {
+    it('hands on a failure the worker reported before anyone listened', async () => {
+      const worker = new ScriptedWorker();
+      const early = keepingEarlyFailure(worker as unknown as Worker);
+      worker.crash('Failed to fetch the worker script');
+      const client = new WorkerClient(() => early, null);
+      await expect(client.request({ op: 'exists', path: '/documents/a.db' })).rejects.toMatchObject({
+        name: 'StorageUnavailableError',
+        message: 'The SQLite worker failed: Failed to fetch the worker script',
+      });
+      expect(worker.terminated).toBe(true);
+      expect(worker.sent).toEqual([]);
+    });
+
+    it('passes requests, replies and later failures through', async () => {
+      const worker = new ScriptedWorker();
+      const client = new WorkerClient(() => keepingEarlyFailure(worker as unknown as Worker), null);
+      const asked = client.request({ op: 'claim' });
+      const [sent] = worker.sent;
+      worker.reply({ id: 'id' in sent ? sent.id : -1, ok: true, value: true });
+      await expect(asked).resolves.toBe(true);
+      const waiting = client.request({ op: 'list', directory: '/documents' });
+      worker.crash('The worker stopped');
+      await expect(waiting).rejects.toMatchObject({ name: 'StorageUnavailableError' });
+    });
+  });
 
   it('tells the worker whether its tab is in front, at once and on every change', () => {
     const worker = new ScriptedWorker();

@@ -2,6 +2,7 @@ import type { FilesPort } from '../files/port';
 import type { ColumnPart, ResultSet, SqlValue, SqliteHandle, SqlitePort, StorageErrorName } from './port';
 import { unpackColumns, unpackRows, type PackedResultSet } from './packed';
 import type { Unchanged, WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './protocol';
+import { createSqliteWorker } from './workerStart';
 
 /** The pool's directory that plays the part of the app's documents directory. */
 const DOCUMENTS = '/documents';
@@ -48,8 +49,7 @@ export class WorkerClient {
   #failure: Error | null = null;
 
   constructor(
-    createWorker: () => WorkerLike = () =>
-      new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+    createWorker: () => WorkerLike = createSqliteWorker,
     visibility: Visibility | null = typeof document === 'undefined' ? null : documentVisibility,
   ) {
     let worker: WorkerLike;
@@ -269,10 +269,20 @@ class PoolFiles implements FilesPort {
 /**
  * SQLite and the documents directory of the browser and the Android WebView, both served by one
  * worker on the origin-private file system. Also asks the browser to keep that storage, so the
- * user's favourites are not evicted under storage pressure.
+ * user's favourites are not evicted under storage pressure. `createWorker` yields the worker, which
+ * may have been made before this code arrived.
  */
-export function createOpfsStorage(): { sqlite: SqlitePort; files: FilesPort } {
-  const client = new WorkerClient();
+export function createOpfsStorage(createWorker?: () => WorkerLike): {
+  sqlite: SqlitePort;
+  files: FilesPort;
+  /** Takes the storage for this tab if no other tab holds it; yields whether this tab holds it now. */
+  claim(): Promise<boolean>;
+} {
+  const client = new WorkerClient(createWorker);
   void navigator.storage?.persist?.().catch(() => false);
-  return { sqlite: new WorkerSqlite(client), files: new PoolFiles(client) };
+  return {
+    sqlite: new WorkerSqlite(client),
+    files: new PoolFiles(client),
+    claim: async () => (await client.request({ op: 'claim' })) as boolean,
+  };
 }

@@ -112,18 +112,18 @@ class FakeLocks implements Locks {
 }
 
 /** A worker's parts on a fake pool: requests as the page sends them, one at a time. */
-function worker() {
+function worker({ usable = true } = {}) {
   const pool = new FakePool();
   const locks = new FakeLocks();
   const changes = new ChangeCount();
   let announced = 0;
   const requests: WorkerRequests = new WorkerRequests({
-    storage: () => handOff.storage(),
+    storage: (how) => handOff.storage(how),
     engine: () => handOff.engine(),
     changes,
   });
   const handOff: StorageHandOff = new StorageHandOff({
-    canUsePool: () => true,
+    canUsePool: () => usable,
     loadEngine: async () => sqlite3,
     installPool: async () => pool,
     locks,
@@ -297,6 +297,25 @@ describe('handing the storage to another tab', () => {
     await w.handOff.letGoIfWanted(true);
     expect(w.handOff.holds).toBe(false);
     expect(w.words(await w.read(w.handle))).toEqual(['cat', 'dog', 'elk']);
+  });
+
+  it.each([
+    ['nobody holds it: takes it', false, true, true],
+    ['another tab holds it: leaves it there, and asks nobody for it', true, false, false],
+  ] as const)('a claim, when %s', async (_case, heldElsewhere, claimed, holds) => {
+    const w = worker();
+    w.locks.held = heldElsewhere;
+    expect(await w.send({ op: 'claim' })).toBe(claimed);
+    expect(w.handOff.holds).toBe(holds);
+    expect(w.announced).toBe(0);
+    // A tab that holds it claims it again at no cost.
+    if (holds) expect(await w.send({ op: 'claim' })).toBe(true);
+    expect(w.announced).toBe(0);
+  });
+
+  it('a claim where this browser cannot run the storage fails as any request does', async () => {
+    const w = worker({ usable: false });
+    await expect(w.send({ op: 'claim' })).rejects.toMatchObject({ name: 'StorageUnavailableError' });
   });
 
   it('says the storage is held when another tab keeps it', async () => {

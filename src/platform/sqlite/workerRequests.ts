@@ -1,5 +1,5 @@
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from './port';
+import type { SqlValue, StorageErrorName } from './port';
 import { packRows, type PackedResultSet } from './packed';
 import type { WorkerRequest, WorkerResult } from './protocol';
 import { checkedUserVersion } from './userVersion';
@@ -25,8 +25,11 @@ export class ChangeCount {
 
 /** Where the requests find the storage and the engine. */
 export interface RequestSurroundings {
-  /** The pool, taken first when this tab does not hold it. */
-  storage(): Promise<Pool>;
+  /**
+   * The pool, taken first when this tab does not hold it: asked of a tab at the back that holds it,
+   * or with `if-free`, only if no other tab holds it.
+   */
+  storage(how?: 'ask' | 'if-free'): Promise<Pool>;
   engine(): Promise<Sqlite3Static>;
   changes: ChangeCount;
 }
@@ -59,6 +62,7 @@ export class WorkerRequests {
   constructor(private readonly surroundings: RequestSurroundings) {}
 
   async handle(request: WorkerRequest, send: PartSender): Promise<WorkerResult> {
+    if (request.op === 'claim') return this.#claim();
     const pool = (this.#pool = await this.surroundings.storage());
     const { changes } = this.surroundings;
     switch (request.op) {
@@ -147,6 +151,18 @@ export class WorkerRequests {
         db.exec({ sql: request.sql, bind: bindable(request.params) });
         return db.changes();
       }
+    }
+  }
+
+  /** Work done ahead of its need must never take the storage from another tab that has it. */
+  async #claim(): Promise<boolean> {
+    try {
+      this.#pool = await this.surroundings.storage('if-free');
+      return true;
+    } catch (error) {
+      if (error instanceof Error && error.name === ('StorageBusyError' satisfies StorageErrorName))
+        return false;
+      throw error;
     }
   }
 

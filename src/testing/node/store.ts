@@ -63,15 +63,18 @@ export function userVersion(path: string): number {
 /**
  * A process that stops at its `at`-th call on the files or SQLite ports: that call and every later
  * one fail without doing anything, and the databases it had open are closed without committing,
- * as the process's end would leave them. `calls` counts the calls made.
+ * as the process's end would leave them. `calls` counts the calls made, and `steps` names them.
  */
 export class Crash {
   calls = 0;
   at = Infinity;
+  /** What each call was, in order. */
+  readonly steps: string[] = [];
   readonly #open = new Set<SqliteHandle>();
 
   step(what: string): void {
     this.calls++;
+    this.steps.push(what);
     if (this.calls < this.at) return;
     for (const handle of this.#open) void handle.close().catch(() => undefined);
     this.#open.clear();

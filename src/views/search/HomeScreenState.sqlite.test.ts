@@ -14,11 +14,11 @@ const entries = [
 const rigs: { cleanup(): void }[] = [];
 afterEach(() => rigs.splice(0).forEach((made) => made.cleanup()));
 
-function screenOn(ports: ReturnType<typeof makeStoreRig>['ports']) {
+function screenOn(ports: ReturnType<typeof makeStoreRig>['ports'], store = new DBProvider(ports)) {
   const lines: string[] = [];
   const state = new HomeScreenState({
     dictionaryIndex: 0,
-    store: new DBProvider(ports),
+    store,
     speech: new FakeSpeech(),
     share: new FakeShare(),
     log: { log: (line) => lines.push(line) },
@@ -78,5 +78,41 @@ describe('the search screen on a real database file', () => {
     const next = screenOn(rig.restart());
     await next.state.loadData();
     expect(next.state.notice).toBeNull();
+  });
+
+  it('takes the entries the start screen read ahead: reads nothing again, and logs "Products: " only then', async () => {
+    const rig = makeStoreRig(makeAsset({ dict: entries }));
+    rigs.push(rig);
+    const store = new DBProvider(rig.ports);
+    const early = await store.readAhead();
+    expect(rig.ports.log.lines).toEqual(['Creating new copy from asset']);
+    const calls = rig.ports.sqlite.crash.calls;
+    const screen = screenOn(rig.ports, store);
+    expect(screen.lines).toEqual([]);
+
+    await screen.state.loadData();
+    expect(screen.state.products).toBe(early);
+    expect(rig.ports.sqlite.crash.calls).toBe(calls);
+    expect(screen.lines).toEqual(["Products: Instance of 'Product'"]);
+    screen.state.queryChanged('water');
+    expect(screen.state.searchResults.map((p) => p.c0en)).toEqual(['water', 'Waterfall']);
+  });
+
+  it('says what a rebuild made while reading ahead lost, once it has taken the entries', async () => {
+    const rig = makeStoreRig(makeAsset({ dict: entries, favourites: [[10, 'water', 'पानी; जल', '', 1]] }));
+    rigs.push(rig);
+    await (await new DBProvider(rig.ports).database).close();
+    execute(rig.databasePath, 'DROP TABLE favourite');
+    const ports = rig.restart();
+    const store = new DBProvider(ports);
+    void store.readAhead();
+    const screen = screenOn(ports, store);
+    await screen.state.loadData();
+    expect(screen.state.products).toHaveLength(3);
+    expect(screen.state.notice).toBe(FAVOURITES_LOST_NOTICE);
+    expect(ports.log.lines).toEqual([
+      'Opening existing database',
+      'Repairing the damaged copy from the asset',
+    ]);
   });
 });

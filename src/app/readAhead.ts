@@ -1,0 +1,82 @@
+import type { Product } from '../data/Product';
+import type { PlatformServices } from '../platform/services';
+import type { Schedule } from '../search/SearchSession';
+
+/** What reading ahead needs of the store. */
+export interface StoreAhead {
+  readAhead(): Promise<Product[] | null>;
+  forgetReadAhead(): void;
+}
+
+/** Whether the page's tab is in front, and word when that changes. */
+export interface TabVisibility {
+  readonly visible: boolean;
+  onChange(listener: () => void): void;
+}
+
+const documentVisibility: TabVisibility = {
+  get visible() {
+    return document.visibilityState === 'visible';
+  },
+  onChange(listener) {
+    document.addEventListener('visibilitychange', listener);
+  },
+};
+
+/**
+ * One task in the browser's idle time, or soon where it has none. Nothing forces it into a busy
+ * moment: work ahead that never finds one is only work the search then does itself.
+ */
+function idleTask(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task());
+  else setTimeout(task, 50);
+}
+
+/** An idle slice of the index's build: short, so a slice and a collection after it stay a short task. */
+const IDLE_SLICE_MS = 4;
+
+/**
+ * While the start screen shows, does what the word search does first when it opens: starts the
+ * storage at once (its engine and files are readied in its worker, off this thread), then in idle
+ * time opens the store (copying the dictionary on a first start), reads the favourites and the
+ * entries, and builds the filter's index, so the search finds all of it ready or on its way. Reads
+ * only in a tab in front that gets the storage without taking it from another tab. When the tab
+ * goes to the back, what was read and not yet taken is dropped.
+ */
+export function readAheadForSearch(
+  platform: Pick<PlatformServices, 'startStorage'>,
+  store: StoreAhead,
+  visibility: TabVisibility = documentVisibility,
+  idle: Schedule = idleTask,
+): void {
+  let begun = false;
+  let dropped = false;
+  let index: { cancel(): void } | null = null;
+  const begin = async () => {
+    begun = true;
+    // In a task of its own: making the worker is not free, and the app's start is busy enough.
+    const held = new Promise<boolean>((resolve) =>
+      setTimeout(() => resolve(platform.startStorage?.() ?? false), 0),
+    );
+    // What the reads cost this thread waits until the app's start has left it free.
+    await new Promise<void>((resolve) => idle(resolve));
+    if (!(await held) || dropped) return;
+    const products = await store.readAhead();
+    if (!products || dropped) return;
+    // The filter's code comes with the search screen's, which the app fetches as it starts.
+    const { SearchSession } = await import('../search/SearchSession');
+    // Its first slice too runs in idle time, not in the task that took the last of the entries.
+    idle(() => {
+      if (!dropped) index = SearchSession.prepare(products, idle, IDLE_SLICE_MS);
+    });
+  };
+  visibility.onChange(() => {
+    if (!visibility.visible) {
+      dropped = true;
+      store.forgetReadAhead();
+      index?.cancel();
+    } else if (!begun) void begin();
+  });
+  // A tab opened at the back starts when it first comes to the front.
+  if (visibility.visible) void begin();
+}
