@@ -56,7 +56,9 @@ export default async function storeBench(context: BenchContext): Promise<BenchRo
 
   const restarts: number[] = [];
   const reopens: number[] = [];
-  const phone = await newPhone(context);
+  // Without the service worker: once it serves the page, the advertisements come from its cache
+  // past the block, and the interstitial would stand between the card and the search.
+  const phone = await newPhone(context, { serviceWorkers: 'block' });
   try {
     const page = await phone.newPage();
     await observeMeasures(page);
