@@ -139,8 +139,10 @@ test.describe('a first visit whose connection drops after the first paint', () =
     page.on('requestfailed', (request) => {
       if (request.url().endsWith('.woff2')) failedFonts.push(new URL(request.url()).pathname);
     });
-    // The app's chunk gets through; everything asked for after it meets no connection.
+    // The app's chunk gets through once the page has painted; everything asked for after it meets
+    // no connection.
     await context.route(APP_CODE, async (route) => {
+      await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
       const response = await route.fetch();
       await context.setOffline(true);
       await route.fulfill({ response });
@@ -186,6 +188,8 @@ test("the page preloads the start screen's largest picture and its fonts, and th
     expect.stringMatching(/^\/assets\/alegreya-start-screen-400-[\w-]+\.woff2$/),
     expect.stringMatching(/^\/assets\/alegreya-start-screen-700-[\w-]+\.woff2$/),
     expect.stringMatching(/^\/assets\/alata-start-screen-400-[\w-]+\.woff2$/),
+    // The app's own stylesheet, which its code asks for as it is imported.
+    expect.stringMatching(/^\/assets\/mainApp-[\w-]+\.css$/),
   ]);
   // A hint that does not match its use (a font without crossorigin, say) fetches the file twice.
   for (const path of preloads)
@@ -194,7 +198,9 @@ test("the page preloads the start screen's largest picture and its fonts, and th
       path,
     ).toHaveLength(1);
   // Every character the screen draws is in the subsets: a missing one would fetch its full face.
-  expect(fetched.filter((path) => path.endsWith('.woff2'))).toEqual(preloads.slice(1));
+  expect(fetched.filter((path) => path.endsWith('.woff2'))).toEqual(
+    preloads.filter((path) => path.endsWith('.woff2')),
+  );
   const voiceArt = await activePage(page)
     .locator('.voice-block')
     .evaluate((block) => getComputedStyle(block).backgroundImage);
@@ -291,15 +297,23 @@ test.describe('the start screen drawn into the page', () => {
     await expect(page.getByRole('button', { name: 'Close menu' })).toBeHidden();
   });
 
-  test("the first paint comes before the app's code is fetched, and handing over to the app moves nothing", async ({
+  test("the app's code is fetched at low priority beside the first paint and runs only after it, and handing over to the app moves nothing", async ({
     page,
   }) => {
     await page.addInitScript(() => {
       const shifts: number[] = [];
-      (window as unknown as { __shifts: number[] }).__shifts = shifts;
+      const probe = window as unknown as { __shifts: number[]; __appAt?: number };
+      probe.__shifts = shifts;
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
       }).observe({ type: 'layout-shift', buffered: true });
+      // The first element the app puts into its root: its code is running.
+      const running = new MutationObserver(() => {
+        if (!document.getElementById('root')?.firstElementChild) return;
+        probe.__appAt = performance.now();
+        running.disconnect();
+      });
+      running.observe(document, { childList: true, subtree: true });
     });
     // Fonts that come late: the drawing waits for them rather than showing text that moves later.
     await page.route('**/*.woff2', async (route) => {
@@ -309,14 +323,20 @@ test.describe('the start screen drawn into the page', () => {
     await page.goto('./');
     await expect(control(page, 'Wordvale')).toBeVisible();
     await expect(page.locator('#start-shell')).toHaveCount(0);
-    const { paint, app } = await page.evaluate(() => ({
+    const { paint, fetches, appAt } = await page.evaluate(() => ({
       paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-      app: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((entry) => /\/assets\/mainApp-[\w-]+\.js$/.test(new URL(entry.name).pathname))
-        .map((entry) => entry.startTime),
+      fetches: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) =>
+        /\/assets\/mainApp-[\w-]+\.js$/.test(new URL(entry.name).pathname),
+      ).length,
+      appAt: (window as unknown as { __appAt?: number }).__appAt ?? NaN,
     }));
-    expect(app).toHaveLength(1);
-    expect(app[0]).toBeGreaterThan(paint);
+    // Fetched once: the page script's import takes what the page's preload fetched.
+    expect(fetches).toBe(1);
+    expect(appAt).toBeGreaterThan(paint);
+    await expect(page.locator(`link[rel="modulepreload"][fetchpriority="low"]`)).toHaveAttribute(
+      'href',
+      APP_CODE,
+    );
     // Every font is in and two frames have been painted with it, so a shift it caused is recorded.
     await page.evaluate(async () => {
       await document.fonts.ready;
