@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Locator } from '@playwright/test';
-import { activePage, control, openDialog, pageErrors } from './helpers';
+import { activePage, collectConsole, control, openDialog, pageErrors } from './helpers';
 
 const SEARCH_SCREEN = /\/assets\/HomeScreen-[\w-]+\.js$/;
 const LOTTIE_PLAYER = /\/assets\/lottie\.worker-[\w-]+\.js$/;
@@ -296,6 +296,49 @@ test.describe('the start screen drawn into the page', () => {
     await page.getByRole('button', { name: 'Close menu' }).click();
     await expect(page.getByRole('button', { name: 'Close menu' })).toBeHidden();
   });
+
+  for (const { drawn, name, offline } of [
+    { drawn: '.dictionary-card-arrow', name: 'arrow', offline: false },
+    { drawn: '.dictionary-card-body', name: 'card', offline: false },
+    { drawn: '.dictionary-card-arrow', name: 'arrow', offline: true },
+    { drawn: '.dictionary-card-body', name: 'card', offline: true },
+  ])
+    test(`a tap on the drawn ${name} before the app has taken over runs the ${name}'s whole action once${
+      offline ? ', without a connection' : ''
+    }`, async ({ page, context }) => {
+      const lines = collectConsole(page);
+      // Without its creative the interstitial never loads, so the card goes straight in.
+      await context.route('**/assets/ads/**', (route) => route.abort());
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route(APP_CODE, async (route) => {
+        await held;
+        const response = await route.fetch();
+        // The connection goes once the app's code is in: its check then finds none.
+        if (offline) await context.setOffline(true);
+        await route.fulfill({ response });
+      });
+      await page.goto('./');
+      await expect(page.locator('#start-shell')).toHaveClass(/start-shell-ready/);
+      const box = (await page.locator(`#start-shell ${drawn}`).boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+
+      release();
+      if (offline) {
+        const dialog = openDialog(page);
+        await expect(dialog.getByRole('heading')).toContainText('Check Your');
+        await expect(page.locator('#start-shell')).toHaveCount(0);
+        await dialog.getByRole('button', { name: 'OK' }).tap();
+        await expect(openDialog(page)).toHaveCount(0);
+        await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+      } else {
+        await expect(activePage(page).getByRole('textbox', { name: 'Search Here' })).toBeVisible();
+        await expect(page.locator('#start-shell')).toHaveCount(0);
+        // One search screen over the start screen: the tap was handed on once.
+        await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+      }
+      expect(lines.filter((line) => line === 'Wordvale')).toEqual(offline ? [] : ['Wordvale']);
+    });
 
   test("the app's code is fetched at low priority beside the first paint and runs only after it, and handing over to the app moves nothing", async ({
     page,
