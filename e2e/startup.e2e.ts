@@ -41,6 +41,35 @@ test.describe('start-up', () => {
     for (const script of late(scripts)) expect(script.start, script.path).toBeGreaterThan(paint);
   });
 
+  test("the search screen's code is fetched once the app's start screen has taken over from the drawn one", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const probe = window as unknown as { __drawingGone?: number };
+      const gone = new MutationObserver(() => {
+        if (document.readyState === 'loading' || document.getElementById('start-shell')) return;
+        probe.__drawingGone = performance.now();
+        gone.disconnect();
+      });
+      gone.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('./');
+    await expect(control(page, 'Wordvale')).toBeVisible();
+    const fetched = () =>
+      page.evaluate(
+        (pattern) =>
+          (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+            .filter((entry) => new RegExp(pattern).test(new URL(entry.name).pathname))
+            .map((entry) => entry.startTime),
+        SEARCH_SCREEN.source,
+      );
+    await expect.poll(async () => (await fetched()).length).toBe(1);
+    const drawingGone = await page.evaluate(
+      () => (window as unknown as { __drawingGone?: number }).__drawingGone ?? NaN,
+    );
+    expect((await fetched())[0]).toBeGreaterThan(drawingGone);
+  });
+
   test('once the start screen has been idle, the search screen opens without fetching its code', async ({
     page,
     context,
@@ -118,7 +147,9 @@ test.describe('a first visit whose connection drops after the first paint', () =
     context,
   }) => {
     const errors = pageErrors(page);
+    // Asked for while the page paints, and held until it has.
     await context.route(APP_CODE, async (route) => {
+      await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
       await context.setOffline(true);
       await route.abort('internetdisconnected');
     });

@@ -39,7 +39,7 @@ async function handover({
     closest: () => page,
   };
   const drawing = { remove: () => journal.push('removed') };
-  retireStartShell({
+  const retired = retireStartShell({
     content: content as never,
     doc: {
       getElementById: () => (shell ? (drawing as unknown as HTMLElement) : null),
@@ -48,6 +48,8 @@ async function handover({
     frame: time.frame,
     wait: time.wait,
   });
+  let settled = false;
+  void retired.then(() => (settled = true));
   await Promise.resolve();
   await Promise.resolve();
   // The page is shown from the frame after the last hidden one.
@@ -55,7 +57,7 @@ async function handover({
     invisible = Math.max(0, invisible - 1);
     time.paint();
   };
-  return { journal, paint, time };
+  return { journal, paint, time, settled: () => settled };
 }
 
 describe('retireStartShell', () => {
@@ -89,12 +91,35 @@ describe('retireStartShell', () => {
     expect(journal).toEqual(['removed']);
   });
 
-  it('does nothing without a drawing (the dev server)', async () => {
-    const { journal, time } = await handover({ shell: false });
+  it('does nothing without a drawing (the dev server), and says so at once', async () => {
+    const { journal, time, settled } = await handover({ shell: false });
     expect(time.frames).toEqual([]);
     expect(time.timers).toEqual([]);
     expect(journal).toEqual([]);
+    expect(settled()).toBe(true);
   });
+
+  it.each(['shown', 'timeout', 'contentFails'] as const)(
+    'settles only once the drawing is gone (%s)',
+    async (ending) => {
+      const { journal, paint, time, settled } = await handover({
+        hiddenFrames: ending === 'timeout' ? Infinity : 1,
+        contentFails: ending === 'contentFails',
+      });
+      if (ending !== 'contentFails') {
+        paint();
+        paint();
+        expect(journal).toEqual([]);
+        await Promise.resolve();
+        expect(settled()).toBe(false);
+      }
+      if (ending === 'timeout') time.timers[0]!.callback();
+      else paint();
+      expect(journal).toEqual(['removed']);
+      await Promise.resolve();
+      expect(settled()).toBe(true);
+    },
+  );
 });
 
 describe('a tap on the drawing before the app has taken over', () => {

@@ -114,12 +114,15 @@ interface Parts {
  * drawn beneath it: its content element is rendered, its page is shown, and two more frames have
  * been painted. Only then, so the user never sees a half-built screen or an empty one. A held tap
  * does not wait for that: it goes to the real control as soon as that control is rendered where
- * the drawn one is, and answers while the drawing still covers the screen.
+ * the drawn one is, and answers while the drawing still covers the screen. Settles once the
+ * drawing is gone; at once when there was none.
  */
-export function retireStartShell({ content, doc, frame, wait }: Parts): void {
+export function retireStartShell({ content, doc, frame, wait }: Parts): Promise<void> {
   const shell = doc.getElementById(START_SHELL_ID);
-  if (!shell) return;
+  if (!shell) return Promise.resolve();
   let gone = false;
+  let retired!: () => void;
+  const done = new Promise<void>((resolve) => (retired = resolve));
   // Only a screen that is in place gets a held tap; after a timeout it could land anywhere.
   const retire = (inPlace: boolean) => {
     if (gone) return;
@@ -128,6 +131,7 @@ export function retireStartShell({ content, doc, frame, wait }: Parts): void {
     if (inPlace) passOnHeldTap(doc, true);
     // Taps are the app's own from now on.
     dropHeldTap();
+    retired();
   };
   wait(() => retire(false), READY_WAIT_MS);
   const page = content.closest('ion-nav > .ion-page');
@@ -139,12 +143,13 @@ export function retireStartShell({ content, doc, frame, wait }: Parts): void {
     else frame(() => frame(() => retire(true)));
   };
   content.getScrollElement().then(whenShown, () => retire(false));
+  return done;
 }
 
-/** The handover with the browser's document and frames. */
-export function retireStartShellFrom(content: HTMLIonContentElement | null): void {
-  if (!content) return;
-  retireStartShell({
+/** The handover with the browser's document and frames; settles once the drawing is gone, if it was there. */
+export function retireStartShellFrom(content: HTMLIonContentElement | null): Promise<void> {
+  if (!content) return Promise.resolve();
+  return retireStartShell({
     content,
     doc: document,
     frame: (callback) => requestAnimationFrame(callback),
