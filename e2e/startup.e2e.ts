@@ -371,7 +371,7 @@ test.describe('the start screen drawn into the page', () => {
       expect(lines.filter((line) => line === 'Wordvale')).toEqual(offline ? [] : ['Wordvale']);
     });
 
-  test("the app's code is fetched at low priority beside the first paint and runs only after it, and handing over to the app moves nothing", async ({
+  test("the app's code is fetched beside the first paint, after the paint's own files, and runs only after it, and handing over to the app moves nothing", async ({
     page,
   }) => {
     await page.addInitScript(() => {
@@ -411,6 +411,17 @@ test.describe('the start screen drawn into the page', () => {
       'href',
       APP_CODE,
     );
+    // Asked for after the stylesheet, the picture and the fonts that the first paint needs.
+    const order = await page
+      .locator('head link')
+      .evaluateAll((links: HTMLLinkElement[]) =>
+        links.map((link) => `${link.rel}${link.as ? ` ${link.as}` : ''}`),
+      );
+    const appAsked = order.indexOf('modulepreload');
+    for (const first of ['stylesheet', 'preload image', 'preload font'])
+      expect(order.lastIndexOf(first, appAsked), first).toBeGreaterThanOrEqual(0);
+    expect(order.slice(appAsked)).not.toContain('preload font');
+    expect(order.slice(appAsked)).not.toContain('preload image');
     // Every font is in and two frames have been painted with it, so a shift it caused is recorded.
     await page.evaluate(async () => {
       await document.fonts.ready;

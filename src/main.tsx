@@ -1,5 +1,5 @@
 // The page's own script. The build draws the start screen into the page, so it shows as soon as the
-// HTML, the stylesheet and its fonts are in. The app's code is fetched beside them at low priority
+// HTML, the stylesheet and its fonts are in. The app's code is fetched and compiled beside them
 // (the page's preload, see scripts/vite/appChunkAhead.ts) and run only once that drawing is on
 // screen, so the first paint never waits for it. The drawing's styles come with this module.
 import './theme/index.css';

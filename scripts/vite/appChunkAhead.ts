@@ -15,8 +15,9 @@ export function withEagerCompileHint(code: string): string {
 }
 
 /**
- * The page's hints to fetch the chunk and its stylesheet while it paints: at low priority, so the
- * stylesheet, fonts and pictures of the first paint go first. A module preload fetches and compiles
+ * The page's hints to fetch the chunk and its stylesheet while it paints. They come after the first
+ * paint's own files in the head, so those are asked for first, and say low priority to a browser
+ * that takes it (Chromium fetches a module preload at high priority whatever it says). A module preload fetches and compiles
  * without running anything; the page script still imports the chunk only after the first paint.
  */
 export function preloadTags(chunkFile: string, cssFiles: Iterable<string>): HtmlTagDescriptor[] {
