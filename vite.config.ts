@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { dictionaryIdentityPlugin } from './scripts/dictionaryIdentity.ts';
 import { androidAdUnitIdCheck } from './scripts/vite/androidAdUnitIdCheck.ts';
+import { appChunkAhead } from './scripts/vite/appChunkAhead.ts';
 import { contentSecurityPolicy } from './scripts/vite/contentSecurityPolicy.ts';
 import { ionicStartUpImports } from './scripts/vite/ionicStartUpImports.ts';
 import { ionicReactPureWrappers } from './scripts/vite/ionicReactPureWrappers.ts';
@@ -27,6 +28,8 @@ export default defineConfig({
     contentSecurityPolicy(),
     startScreenPreloads(),
     startScreenShell(),
+    // The app's chunk (src/app/mainApp.tsx), fetched and compiled while the start screen paints.
+    appChunkAhead('mainApp'),
     VitePWA({
       // A new version waits for the user ("Update available") or for the next start.
       registerType: 'prompt',

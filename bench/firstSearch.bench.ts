@@ -7,6 +7,20 @@ const QUERY = 'abandon';
 /** How long after the entries are ready rows for a query typed before are waited for. */
 const GRACE_MS = 500;
 
+/** The suite's groups of figures; FIRST_SEARCH_FIGURES=tappable,taps runs only those named. */
+const FIGURES = ['visits', 'tappable', 'taps'] as const;
+type Figures = (typeof FIGURES)[number];
+
+/** The groups FIRST_SEARCH_FIGURES names (all when unset); an unknown name stops the run. */
+function figuresToRun(setting: string | undefined): Set<Figures> {
+  if (!setting?.trim()) return new Set(FIGURES);
+  const named = setting.split(',').map((name) => name.trim());
+  for (const name of named)
+    if (!(FIGURES as readonly string[]).includes(name))
+      throw new Error(`FIRST_SEARCH_FIGURES: no figures "${name}"; choose from ${FIGURES.join(', ')}`);
+  return new Set(named as Figures[]);
+}
+
 interface Probe {
   /** Clicks that reached a dictionary card's arrow: the drawn one, or the app's own in ion-nav. */
   clicks: { at: number; stamp: number; trusted: boolean; real: boolean }[];
@@ -236,38 +250,51 @@ async function tapToEntries(context: BenchContext, rate: number): Promise<number
  * entries being ready. One sample of each per run.
  */
 export default async function firstSearchBench(context: BenchContext): Promise<BenchRow[]> {
+  const figures = figuresToRun(process.env.FIRST_SEARCH_FIGURES);
   const rows: BenchRow[] = [];
   for (const rate of CPU_RATES) {
     const cpu = `×${rate}`;
-    const visits = async (typing: 'early' | 'ready') =>
-      withPage(context, rate, async (page) => {
-        const first = await visit(page, rate, typing);
-        await serviceWorkerActive(page, rate);
-        const second = await visit(page, rate, typing);
-        return { first, second };
-      });
-    const early = await visits('early');
-    const ready = await visits('ready');
-    rows.push(
-      summary(`first visit, tap at first paint, typed early: navigation → rows, ${cpu}`, [early.first.rows]),
-      summary(`first visit, typed once entries ready: navigation → rows, ${cpu}`, [ready.first.rows]),
-      summary(`second visit, typed early: navigation → rows, ${cpu}`, [early.second.rows]),
-      summary(`second visit, typed once entries ready: navigation → rows, ${cpu}`, [ready.second.rows]),
-      summary(`first visit: navigation → entries ready, ${cpu}`, [
-        early.first.products,
-        ready.first.products,
-      ]),
-      summary(`second visit: navigation → entries ready, ${cpu}`, [
-        early.second.products,
-        ready.second.products,
-      ]),
-      summary(`first contentful paint, ${cpu}`, [early.first.fcp, ready.first.fcp]),
-      summary(`early query typed again, of 2 visits, ${cpu}`, [early.first.retyped + early.second.retyped], {
-        unit: 'count',
-      }),
-      summary(`card laid out and tappable, ${cpu}`, [await tappable(context, rate)]),
-      summary(`card tap → entries ready, first visit, ${cpu}`, [await tapToEntries(context, rate)]),
-    );
+    if (figures.has('visits')) {
+      const visits = async (typing: 'early' | 'ready') =>
+        withPage(context, rate, async (page) => {
+          const first = await visit(page, rate, typing);
+          await serviceWorkerActive(page, rate);
+          const second = await visit(page, rate, typing);
+          return { first, second };
+        });
+      const early = await visits('early');
+      const ready = await visits('ready');
+      rows.push(
+        summary(`first visit, tap at first paint, typed early: navigation → rows, ${cpu}`, [
+          early.first.rows,
+        ]),
+        summary(`first visit, typed once entries ready: navigation → rows, ${cpu}`, [ready.first.rows]),
+        summary(`second visit, typed early: navigation → rows, ${cpu}`, [early.second.rows]),
+        summary(`second visit, typed once entries ready: navigation → rows, ${cpu}`, [ready.second.rows]),
+        summary(`first visit: navigation → entries ready, ${cpu}`, [
+          early.first.products,
+          ready.first.products,
+        ]),
+        summary(`second visit: navigation → entries ready, ${cpu}`, [
+          early.second.products,
+          ready.second.products,
+        ]),
+        summary(`first contentful paint, ${cpu}`, [early.first.fcp, ready.first.fcp]),
+        summary(
+          `early query typed again, of 2 visits, ${cpu}`,
+          [early.first.retyped + early.second.retyped],
+          {
+            unit: 'count',
+          },
+        ),
+      );
+    }
+    if (figures.has('tappable'))
+      rows.push(summary(`card laid out and tappable, ${cpu}`, [await tappable(context, rate)]));
+    if (figures.has('taps'))
+      rows.push(
+        summary(`card tap → entries ready, first visit, ${cpu}`, [await tapToEntries(context, rate)]),
+      );
   }
   return rows;
 }

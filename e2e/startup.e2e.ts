@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Locator } from '@playwright/test';
-import { activePage, control, openDialog, pageErrors } from './helpers';
+import { activePage, collectConsole, control, openDialog, pageErrors } from './helpers';
 
 const SEARCH_SCREEN = /\/assets\/HomeScreen-[\w-]+\.js$/;
 const LOTTIE_PLAYER = /\/assets\/lottie\.worker-[\w-]+\.js$/;
@@ -39,6 +39,35 @@ test.describe('start-up', () => {
     await expect.poll(async () => late((await timings()).scripts).length).toBe(4);
     const { paint, scripts } = await timings();
     for (const script of late(scripts)) expect(script.start, script.path).toBeGreaterThan(paint);
+  });
+
+  test("the search screen's code is fetched once the app's start screen has taken over from the drawn one", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const probe = window as unknown as { __drawingGone?: number };
+      const gone = new MutationObserver(() => {
+        if (document.readyState === 'loading' || document.getElementById('start-shell')) return;
+        probe.__drawingGone = performance.now();
+        gone.disconnect();
+      });
+      gone.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('./');
+    await expect(control(page, 'Wordvale')).toBeVisible();
+    const fetched = () =>
+      page.evaluate(
+        (pattern) =>
+          (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+            .filter((entry) => new RegExp(pattern).test(new URL(entry.name).pathname))
+            .map((entry) => entry.startTime),
+        SEARCH_SCREEN.source,
+      );
+    await expect.poll(async () => (await fetched()).length).toBe(1);
+    const drawingGone = await page.evaluate(
+      () => (window as unknown as { __drawingGone?: number }).__drawingGone ?? NaN,
+    );
+    expect((await fetched())[0]).toBeGreaterThan(drawingGone);
   });
 
   test('once the start screen has been idle, the search screen opens without fetching its code', async ({
@@ -118,7 +147,9 @@ test.describe('a first visit whose connection drops after the first paint', () =
     context,
   }) => {
     const errors = pageErrors(page);
+    // Asked for while the page paints, and held until it has.
     await context.route(APP_CODE, async (route) => {
+      await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
       await context.setOffline(true);
       await route.abort('internetdisconnected');
     });
@@ -139,8 +170,10 @@ test.describe('a first visit whose connection drops after the first paint', () =
     page.on('requestfailed', (request) => {
       if (request.url().endsWith('.woff2')) failedFonts.push(new URL(request.url()).pathname);
     });
-    // The app's chunk gets through; everything asked for after it meets no connection.
+    // The app's chunk gets through once the page has painted; everything asked for after it meets
+    // no connection.
     await context.route(APP_CODE, async (route) => {
+      await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
       const response = await route.fetch();
       await context.setOffline(true);
       await route.fulfill({ response });
@@ -186,6 +219,8 @@ test("the page preloads the start screen's largest picture and its fonts, and th
     expect.stringMatching(/^\/assets\/alegreya-start-screen-400-[\w-]+\.woff2$/),
     expect.stringMatching(/^\/assets\/alegreya-start-screen-700-[\w-]+\.woff2$/),
     expect.stringMatching(/^\/assets\/alata-start-screen-400-[\w-]+\.woff2$/),
+    // The app's own stylesheet, which its code asks for as it is imported.
+    expect.stringMatching(/^\/assets\/mainApp-[\w-]+\.css$/),
   ]);
   // A hint that does not match its use (a font without crossorigin, say) fetches the file twice.
   for (const path of preloads)
@@ -194,7 +229,9 @@ test("the page preloads the start screen's largest picture and its fonts, and th
       path,
     ).toHaveLength(1);
   // Every character the screen draws is in the subsets: a missing one would fetch its full face.
-  expect(fetched.filter((path) => path.endsWith('.woff2'))).toEqual(preloads.slice(1));
+  expect(fetched.filter((path) => path.endsWith('.woff2'))).toEqual(
+    preloads.filter((path) => path.endsWith('.woff2')),
+  );
   const voiceArt = await activePage(page)
     .locator('.voice-block')
     .evaluate((block) => getComputedStyle(block).backgroundImage);
@@ -291,15 +328,66 @@ test.describe('the start screen drawn into the page', () => {
     await expect(page.getByRole('button', { name: 'Close menu' })).toBeHidden();
   });
 
-  test("the first paint comes before the app's code is fetched, and handing over to the app moves nothing", async ({
+  for (const { drawn, name, offline } of [
+    { drawn: '.dictionary-card-arrow', name: 'arrow', offline: false },
+    { drawn: '.dictionary-card-body', name: 'card', offline: false },
+    { drawn: '.dictionary-card-arrow', name: 'arrow', offline: true },
+    { drawn: '.dictionary-card-body', name: 'card', offline: true },
+  ])
+    test(`a tap on the drawn ${name} before the app has taken over runs the ${name}'s whole action once${
+      offline ? ', without a connection' : ''
+    }`, async ({ page, context }) => {
+      const lines = collectConsole(page);
+      // Without its creative the interstitial never loads, so the card goes straight in.
+      await context.route('**/assets/ads/**', (route) => route.abort());
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route(APP_CODE, async (route) => {
+        await held;
+        const response = await route.fetch();
+        // The connection goes once the app's code is in: its check then finds none.
+        if (offline) await context.setOffline(true);
+        await route.fulfill({ response });
+      });
+      await page.goto('./');
+      await expect(page.locator('#start-shell')).toHaveClass(/start-shell-ready/);
+      const box = (await page.locator(`#start-shell ${drawn}`).boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+
+      release();
+      if (offline) {
+        const dialog = openDialog(page);
+        await expect(dialog.getByRole('heading')).toContainText('Check Your');
+        await expect(page.locator('#start-shell')).toHaveCount(0);
+        await dialog.getByRole('button', { name: 'OK' }).tap();
+        await expect(openDialog(page)).toHaveCount(0);
+        await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+      } else {
+        await expect(activePage(page).getByRole('textbox', { name: 'Search Here' })).toBeVisible();
+        await expect(page.locator('#start-shell')).toHaveCount(0);
+        // One search screen over the start screen: the tap was handed on once.
+        await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+      }
+      expect(lines.filter((line) => line === 'Wordvale')).toEqual(offline ? [] : ['Wordvale']);
+    });
+
+  test("the app's code is fetched beside the first paint, after the paint's own files, and runs only after it, and handing over to the app moves nothing", async ({
     page,
   }) => {
     await page.addInitScript(() => {
       const shifts: number[] = [];
-      (window as unknown as { __shifts: number[] }).__shifts = shifts;
+      const probe = window as unknown as { __shifts: number[]; __appAt?: number };
+      probe.__shifts = shifts;
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
       }).observe({ type: 'layout-shift', buffered: true });
+      // The first element the app puts into its root: its code is running.
+      const running = new MutationObserver(() => {
+        if (!document.getElementById('root')?.firstElementChild) return;
+        probe.__appAt = performance.now();
+        running.disconnect();
+      });
+      running.observe(document, { childList: true, subtree: true });
     });
     // Fonts that come late: the drawing waits for them rather than showing text that moves later.
     await page.route('**/*.woff2', async (route) => {
@@ -309,14 +397,31 @@ test.describe('the start screen drawn into the page', () => {
     await page.goto('./');
     await expect(control(page, 'Wordvale')).toBeVisible();
     await expect(page.locator('#start-shell')).toHaveCount(0);
-    const { paint, app } = await page.evaluate(() => ({
+    const { paint, fetches, appAt } = await page.evaluate(() => ({
       paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-      app: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((entry) => /\/assets\/mainApp-[\w-]+\.js$/.test(new URL(entry.name).pathname))
-        .map((entry) => entry.startTime),
+      fetches: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) =>
+        /\/assets\/mainApp-[\w-]+\.js$/.test(new URL(entry.name).pathname),
+      ).length,
+      appAt: (window as unknown as { __appAt?: number }).__appAt ?? NaN,
     }));
-    expect(app).toHaveLength(1);
-    expect(app[0]).toBeGreaterThan(paint);
+    // Fetched once: the page script's import takes what the page's preload fetched.
+    expect(fetches).toBe(1);
+    expect(appAt).toBeGreaterThan(paint);
+    await expect(page.locator(`link[rel="modulepreload"][fetchpriority="low"]`)).toHaveAttribute(
+      'href',
+      APP_CODE,
+    );
+    // Asked for after the stylesheet, the picture and the fonts that the first paint needs.
+    const order = await page
+      .locator('head link')
+      .evaluateAll((links: HTMLLinkElement[]) =>
+        links.map((link) => `${link.rel}${link.as ? ` ${link.as}` : ''}`),
+      );
+    const appAsked = order.indexOf('modulepreload');
+    for (const first of ['stylesheet', 'preload image', 'preload font'])
+      expect(order.lastIndexOf(first, appAsked), first).toBeGreaterThanOrEqual(0);
+    expect(order.slice(appAsked)).not.toContain('preload font');
+    expect(order.slice(appAsked)).not.toContain('preload image');
     // Every font is in and two frames have been painted with it, so a shift it caused is recorded.
     await page.evaluate(async () => {
       await document.fonts.ready;

@@ -1,6 +1,7 @@
 // The page's own script. The build draws the start screen into the page, so it shows as soon as the
-// HTML, the stylesheet and its fonts are in; the app's code is fetched and run once that drawing is
-// on screen, so the first paint never waits for it. The drawing's styles come with this module.
+// HTML, the stylesheet and its fonts are in. The app's code is fetched and compiled beside them
+// (the page's preload, see scripts/vite/appChunkAhead.ts) and run only once that drawing is on
+// screen, so the first paint never waits for it. The drawing's styles come with this module.
 import './theme/index.css';
 import './views/start/MainScreen.css';
 import './views/components/IconButton.css';

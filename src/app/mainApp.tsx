@@ -8,15 +8,11 @@ import { DBProvider } from '../data/DBProvider';
 import { AppServicesContext } from '../views/components/AppServices';
 import { preloadLottie } from '../views/components/LottieAnimation';
 import { preloadToast } from '../views/components/Toast';
-import { loadHomeScreen } from '../views/lazyScreens';
 import { afterFirstPaintWhenIdle } from '../whenIdle';
 
 /** The process entry, once the page shows the start screen (main.tsx). */
 export function main(): void {
   const platform = createPlatformServices();
-  // The user may already have tapped the card (the tap is held and handed on), so the search
-  // screen's code is fetched now rather than when the page is next idle.
-  loadHomeScreen().catch(() => undefined);
   startApp(platform, (services) => {
     const root = createRoot(document.getElementById('root')!);
     // The page already shows the start screen, so the first render may go in slices that leave

@@ -47,8 +47,12 @@ export function MainScreen(): ReactElement {
   const { bannerSize, bannerAdUnitId } = state.banner;
 
   // The page drew this screen before the app started; it goes once this one is ready beneath it.
+  // The search screen's code comes then: fetched and run any sooner, it would hold up the handover
+  // to this screen, and a tap handed on, or any later tap, fetches it itself.
   const content = useRef<HTMLIonContentElement>(null);
-  useEffect(() => retireStartShellFrom(content.current), []);
+  useEffect(() => {
+    void retireStartShellFrom(content.current).then(() => loadHomeScreen().catch(() => undefined));
+  }, []);
   const footer = useRef<HTMLElement>(null);
   const covered = usePageCovered(footer);
 
