@@ -27,11 +27,14 @@ export class FrameClock {
     return this.loop ? frame % this.frames : Math.min(frame, this.frames - 1);
   }
 
-  /** Ms from `elapsed` until the next frame starts, or null when no frame follows. */
-  untilNext(elapsed: number): number | null {
+  /**
+   * Ms from `elapsed` until the frame `ahead` frames after the one shown then starts, or null when
+   * the animation ends before it.
+   */
+  untilNext(elapsed: number, ahead = 1): number | null {
     const count = Math.max(0, Math.floor(elapsed / this.#msPerFrame + 1e-6));
-    if (!this.loop && count >= this.frames - 1) return null;
-    return Math.max(0, (count + 1) * this.#msPerFrame - elapsed);
+    if (!this.loop && count + ahead > this.frames - 1) return null;
+    return Math.max(0, (count + ahead) * this.#msPerFrame - elapsed);
   }
 }
 
@@ -57,10 +60,17 @@ export class FrameBudget {
   }
 }
 
+/** A frame drawn afresh. */
+export interface Drawing<Picture> {
+  picture: Picture;
+  /** Whether it looks exactly like the picture drawn just before it. */
+  unchanged: boolean;
+}
+
 /** What a frame player needs: a way to draw a frame once, and a way to show a picture. */
 export interface FrameSource<Picture> {
-  /** Draws frame `frame` afresh and yields its picture. */
-  render(frame: number): Picture;
+  /** Draws frame `frame` afresh. */
+  render(frame: number): Drawing<Picture>;
   /** Puts a picture on screen. */
   show(picture: Picture): void;
   /** Lets a picture go that is not kept. */
@@ -78,13 +88,20 @@ export interface Timers {
 /**
  * Plays an animation by its own clock: each frame is drawn once and its picture kept, so later
  * loops only put kept pictures on screen; a frame is shown when its time comes, at the file's
- * frame rate rather than the display's, and a frame already on screen is not shown again. Pictures
- * beyond the memory budget are drawn afresh each time instead.
+ * frame rate rather than the display's. Putting a picture on screen is what costs, so a frame that
+ * looks like the one before it shares its picture and is not shown at all, and once a run of such
+ * frames is known the player sleeps through it. Pictures beyond the memory budget are drawn afresh
+ * each time instead.
  */
 export class FramePlayer<Picture> {
+  /** Each frame's kept picture; frames that look alike hold the same one. */
   readonly #kept: (Picture | undefined)[];
+  readonly #pictures = new Set<Picture>();
   #frame = 0;
-  #shown = -1;
+  /** The picture on screen, by identity; one not kept has been let go and is never shown again. */
+  #onScreen: Picture | null = null;
+  /** The picture of the last frame drawn afresh, which the next drawing is compared with. */
+  #lastDrawn: Picture | null = null;
   /** When frame 0 would have been shown, while playing. */
   #origin = 0;
   #timer: unknown = null;
@@ -131,13 +148,14 @@ export class FramePlayer<Picture> {
 
   destroy(): void {
     this.pause();
-    for (let i = 0; i < this.#kept.length; i++) {
-      const picture = this.#kept[i];
-      if (picture === undefined) continue;
+    for (const picture of this.#pictures) {
       this.source.release(picture);
       this.budget.give(this.source.pictureBytes);
-      this.#kept[i] = undefined;
     }
+    this.#pictures.clear();
+    this.#kept.fill(undefined);
+    this.#onScreen = null;
+    this.#lastDrawn = null;
   }
 
   readonly #tick = (): void => {
@@ -146,25 +164,54 @@ export class FramePlayer<Picture> {
     const elapsed = this.timers.now() - this.#origin;
     this.#frame = this.clock.frameAt(elapsed);
     this.#show(this.#frame);
-    const wait = this.clock.untilNext(elapsed);
-    if (wait === null) this.#playing = false;
-    else this.#timer = this.timers.set(this.#tick, wait);
+    const wait = this.clock.untilNext(elapsed, this.#alike(this.#frame));
+    if (wait !== null) this.#timer = this.timers.set(this.#tick, wait);
+    else {
+      // The rest looks like this frame: it has reached its end.
+      this.#playing = false;
+      this.#frame = this.clock.frames - 1;
+    }
   };
 
-  #show(frame: number): void {
-    if (frame === this.#shown) return;
-    let picture = this.#kept[frame];
-    if (picture === undefined) {
-      picture = this.source.render(frame);
-      if (this.budget.take(this.source.pictureBytes)) this.#kept[frame] = picture;
-      else {
-        this.source.show(picture);
-        this.source.release(picture);
-        this.#shown = frame;
-        return;
-      }
+  /** How many frames on from `frame` the picture may change: 1, or more across a known still run. */
+  #alike(frame: number): number {
+    const picture = this.#kept[frame];
+    if (picture === undefined) return 1;
+    const { frames, loop } = this.clock;
+    let ahead = 1;
+    while (ahead < frames && (loop || frame + ahead < frames)) {
+      if (this.#kept[(frame + ahead) % frames] !== picture) break;
+      ahead++;
     }
-    this.source.show(picture);
-    this.#shown = frame;
+    return ahead;
+  }
+
+  #show(frame: number): void {
+    const { picture, kept } = this.#pictureOf(frame);
+    if (picture !== this.#onScreen) {
+      this.source.show(picture);
+      this.#onScreen = picture;
+    }
+    if (!kept) this.source.release(picture);
+  }
+
+  /** The frame's kept picture, or a fresh drawing, kept if there is room. */
+  #pictureOf(frame: number): { picture: Picture; kept: boolean } {
+    const known = this.#kept[frame];
+    if (known !== undefined) return { picture: known, kept: true };
+    const { picture, unchanged } = this.source.render(frame);
+    const previous = this.#lastDrawn;
+    if (unchanged && previous !== null && this.#pictures.has(previous)) {
+      this.source.release(picture);
+      this.#kept[frame] = previous;
+      return { picture: previous, kept: true };
+    }
+    // A picture like the one on screen stands in for it there, without being shown.
+    if (unchanged && previous !== null && previous === this.#onScreen) this.#onScreen = picture;
+    this.#lastDrawn = picture;
+    if (!this.budget.take(this.source.pictureBytes)) return { picture, kept: false };
+    this.#kept[frame] = picture;
+    this.#pictures.add(picture);
+    return { picture, kept: true };
   }
 }

@@ -21,6 +21,12 @@ const timers = {
   clear: (handle: unknown) => clearTimeout(handle as number),
 };
 
+function samePixels(a: Uint32Array, b: Uint32Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function load(request: Extract<LottieRequest, { op: 'load' }>): void {
   let animationData: unknown;
   try {
@@ -44,19 +50,29 @@ function load(request: Extract<LottieRequest, { op: 'load' }>): void {
       animationData,
       rendererSettings: {
         context: context as unknown as CanvasRenderingContext2D,
-        clearCanvas: true,
+        // Clearing the canvas itself, Lottie draws nothing for a frame it finds unchanged, and the
+        // picture taken off the canvas would be empty. Taking a picture off clears the canvas, so
+        // here every frame is drawn whole.
+        clearCanvas: false,
         dpr: request.dpr,
         preserveAspectRatio: request.fit === 'fill' ? 'none' : 'xMidYMid meet',
       },
     });
     animation.setSubframe(false);
+    // Lottie drew frame 0 while loading; the first frame asked for would be drawn over it.
+    drawing.transferToImageBitmap().close();
     // The player has sized its canvas to the device's pixels; the one on screen follows.
     request.canvas.width = drawing.width;
     request.canvas.height = drawing.height;
+    let lastPixels: Uint32Array | null = null;
     const source: FrameSource<ImageBitmap> = {
       render(frame) {
         animation.goToAndStop(frame, true);
-        return drawing.transferToImageBitmap();
+        // Compared once, when first drawn: many files hold still for stretches.
+        const pixels = new Uint32Array(context.getImageData(0, 0, drawing.width, drawing.height).data.buffer);
+        const unchanged = lastPixels !== null && samePixels(pixels, lastPixels);
+        lastPixels = pixels;
+        return { picture: drawing.transferToImageBitmap(), unchanged };
       },
       show(picture) {
         screen.clearRect(0, 0, request.canvas.width, request.canvas.height);
