@@ -71,14 +71,14 @@ function rig({
   const shown: string[] = [];
   const released: string[] = [];
   let made = 0;
-  let lastLook: string | null = null;
+  // As the worker's source does: a frame that looks like the last drawing comes back as it.
+  let last: { look: string; picture: string } | null = null;
   const source: FrameSource<string> = {
     render(frame) {
       rendered.push(frame);
       const look = looks[frame] ?? `look ${frame}`;
-      const unchanged = look === lastLook;
-      lastLook = look;
-      return { picture: `frame ${frame} #${++made}`, unchanged };
+      if (last?.look !== look) last = { look, picture: `frame ${frame} #${++made}` };
+      return last.picture;
     },
     show: (picture) => void shown.push(picture),
     release: (picture) => void released.push(picture),
@@ -187,14 +187,14 @@ describe('FramePlayer', () => {
       expect(rendered).toEqual([0, 1, 2, 3]);
       expect(shown).toEqual([
         'frame 0 #1',
-        'frame 3 #4',
+        'frame 3 #2',
         'frame 0 #1',
-        'frame 3 #4',
+        'frame 3 #2',
         'frame 0 #1',
-        'frame 3 #4',
+        'frame 3 #2',
       ]);
-      // Their own drawings go at once; only the two pictures take room.
-      expect(released).toEqual(['frame 1 #2', 'frame 2 #3']);
+      // Only the two pictures take room.
+      expect(released).toEqual([]);
       expect(budget.used).toBe(20);
     });
 
@@ -234,7 +234,7 @@ describe('FramePlayer', () => {
       player.play();
       advance(FRAME * 3 + 1);
       player.destroy();
-      expect(released.sort()).toEqual(['frame 0 #1', 'frame 1 #2', 'frame 2 #3', 'frame 3 #4']);
+      expect(released.sort()).toEqual(['frame 0 #1', 'frame 2 #2']);
       expect(budget.used).toBe(0);
     });
   });

@@ -60,17 +60,13 @@ export class FrameBudget {
   }
 }
 
-/** A frame drawn afresh. */
-export interface Drawing<Picture> {
-  picture: Picture;
-  /** Whether it looks exactly like the picture drawn just before it. */
-  unchanged: boolean;
-}
-
 /** What a frame player needs: a way to draw a frame once, and a way to show a picture. */
 export interface FrameSource<Picture> {
-  /** Draws frame `frame` afresh. */
-  render(frame: number): Drawing<Picture>;
+  /**
+   * Draws frame `frame` afresh. A frame that looks exactly like the one drawn last may come back
+   * as that same picture, even one let go.
+   */
+  render(frame: number): Picture;
   /** Puts a picture on screen. */
   show(picture: Picture): void;
   /** Lets a picture go that is not kept. */
@@ -89,19 +85,17 @@ export interface Timers {
  * Plays an animation by its own clock: each frame is drawn once and its picture kept, so later
  * loops only put kept pictures on screen; a frame is shown when its time comes, at the file's
  * frame rate rather than the display's. Putting a picture on screen is what costs, so a frame that
- * looks like the one before it shares its picture and is not shown at all, and once a run of such
- * frames is known the player sleeps through it. Pictures beyond the memory budget are drawn afresh
- * each time instead.
+ * the source draws as the picture before it shares that picture and is not shown again, and once
+ * a run of such frames is known the player sleeps through it. Pictures beyond the memory budget
+ * are drawn afresh each time instead.
  */
 export class FramePlayer<Picture> {
   /** Each frame's kept picture; frames that look alike hold the same one. */
   readonly #kept: (Picture | undefined)[];
   readonly #pictures = new Set<Picture>();
   #frame = 0;
-  /** The picture on screen, by identity; one not kept has been let go and is never shown again. */
+  /** The picture on screen, by identity. */
   #onScreen: Picture | null = null;
-  /** The picture of the last frame drawn afresh, which the next drawing is compared with. */
-  #lastDrawn: Picture | null = null;
   /** When frame 0 would have been shown, while playing. */
   #origin = 0;
   #timer: unknown = null;
@@ -155,7 +149,6 @@ export class FramePlayer<Picture> {
     this.#pictures.clear();
     this.#kept.fill(undefined);
     this.#onScreen = null;
-    this.#lastDrawn = null;
   }
 
   readonly #tick = (): void => {
@@ -199,19 +192,13 @@ export class FramePlayer<Picture> {
   #pictureOf(frame: number): { picture: Picture; kept: boolean } {
     const known = this.#kept[frame];
     if (known !== undefined) return { picture: known, kept: true };
-    const { picture, unchanged } = this.source.render(frame);
-    const previous = this.#lastDrawn;
-    if (unchanged && previous !== null && this.#pictures.has(previous)) {
-      this.source.release(picture);
-      this.#kept[frame] = previous;
-      return { picture: previous, kept: true };
+    const picture = this.source.render(frame);
+    // A frame that looks like one kept shares its picture.
+    if (!this.#pictures.has(picture)) {
+      if (!this.budget.take(this.source.pictureBytes)) return { picture, kept: false };
+      this.#pictures.add(picture);
     }
-    // A picture like the one on screen stands in for it there, without being shown.
-    if (unchanged && previous !== null && previous === this.#onScreen) this.#onScreen = picture;
-    this.#lastDrawn = picture;
-    if (!this.budget.take(this.source.pictureBytes)) return { picture, kept: false };
     this.#kept[frame] = picture;
-    this.#pictures.add(picture);
     return { picture, kept: true };
   }
 }

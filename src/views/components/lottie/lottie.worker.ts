@@ -21,12 +21,6 @@ const timers = {
   clear: (handle: unknown) => clearTimeout(handle as number),
 };
 
-function samePixels(a: Uint32Array, b: Uint32Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
 function load(request: Extract<LottieRequest, { op: 'load' }>): void {
   let animationData: unknown;
   try {
@@ -50,35 +44,49 @@ function load(request: Extract<LottieRequest, { op: 'load' }>): void {
       animationData,
       rendererSettings: {
         context: context as unknown as CanvasRenderingContext2D,
-        // Clearing the canvas itself, Lottie draws nothing for a frame it finds unchanged, and the
-        // picture taken off the canvas would be empty. Taking a picture off clears the canvas, so
-        // here every frame is drawn whole.
-        clearCanvas: false,
+        // Lottie clears the canvas and draws only when it finds that the frame changed.
+        clearCanvas: true,
         dpr: request.dpr,
         preserveAspectRatio: request.fit === 'fill' ? 'none' : 'xMidYMid meet',
       },
     });
     animation.setSubframe(false);
-    // Lottie drew frame 0 while loading; the first frame asked for would be drawn over it.
-    drawing.transferToImageBitmap().close();
+    // Lottie clears the canvas before it draws a frame, and skips one that looks like the last.
+    let drew = false;
+    const clear = context.clearRect.bind(context);
+    context.clearRect = (x, y, width, height) => {
+      drew = true;
+      clear(x, y, width, height);
+    };
     // The player has sized its canvas to the device's pixels; the one on screen follows.
     request.canvas.width = drawing.width;
     request.canvas.height = drawing.height;
-    let lastPixels: Uint32Array | null = null;
+    // The picture drawn last, kept here while the player may still be given it again.
+    let last: ImageBitmap | null = null;
+    let lastLetGo = false;
     const source: FrameSource<ImageBitmap> = {
       render(frame) {
+        drew = false;
         animation.goToAndStop(frame, true);
-        // Compared once, when first drawn: many files hold still for stretches.
-        const pixels = new Uint32Array(context.getImageData(0, 0, drawing.width, drawing.height).data.buffer);
-        const unchanged = lastPixels !== null && samePixels(pixels, lastPixels);
-        lastPixels = pixels;
-        return { picture: drawing.transferToImageBitmap(), unchanged };
+        // Skipped: the frame looks like the last picture (or, at first, like the one drawn while
+        // loading, still on the canvas). Taken off, a picture is gone from the canvas.
+        if (!drew && last) {
+          lastLetGo = false;
+          return last;
+        }
+        if (last && lastLetGo) last.close();
+        last = drawing.transferToImageBitmap();
+        lastLetGo = false;
+        return last;
       },
       show(picture) {
         screen.clearRect(0, 0, request.canvas.width, request.canvas.height);
         screen.drawImage(picture, 0, 0);
       },
-      release: (picture) => picture.close(),
+      release(picture) {
+        if (picture === last) lastLetGo = true;
+        else picture.close();
+      },
       pictureBytes: drawing.width * drawing.height * 4,
     };
     const clock = new FrameClock(
@@ -93,6 +101,7 @@ function load(request: Extract<LottieRequest, { op: 'load' }>): void {
       player,
       destroy: () => {
         player.destroy();
+        last?.close();
         animation.destroy();
       },
     });
