@@ -204,6 +204,29 @@ test.describe('animations nobody sees do not run', () => {
     await expectPlaying(animation);
   });
 
+  test('what the open side menu lies over stands still, and moves again as the menu closes', async ({
+    page,
+  }) => {
+    await page.goto('./');
+    await expect(control(page, 'Wordvale')).toBeVisible();
+    const gif = activePage(page).locator('img.main-header-gif');
+    await expect(gif).toHaveAttribute('src', 'assets/anim/dict.gif');
+    await control(page, 'Menu').click();
+    await expect(gif).toHaveAttribute('src', 'assets/anim/dict-still.png');
+    // The menu's own animation lies under its panel too, and plays.
+    await expectPlaying(menuAnimation(page));
+    await page.getByRole('button', { name: 'Close menu' }).click();
+    await expect(gif).toHaveAttribute('src', 'assets/anim/dict.gif');
+
+    await openSearch(page, 'Open');
+    const animation = instructionsAnimation(page);
+    await expectPlaying(animation);
+    await control(page, 'Menu').click();
+    await expectStill(animation);
+    await page.getByRole('button', { name: 'Close menu' }).click();
+    await expectPlaying(animation);
+  });
+
   test('the start screen shows the still picture instead of the GIF while the search screen covers it', async ({
     page,
   }) => {
