@@ -198,14 +198,26 @@ describe('FramePlayer', () => {
       expect(budget.used).toBe(20);
     });
 
-    it('are slept through once known, so a loop wakes the player only where the picture changes', () => {
-      const { player, wakes, advance } = rig({ looks });
+    it('are drawn on to the end of their run when first met, and slept through', () => {
+      const { player, rendered, wakes, advance } = rig({ looks });
       player.play();
-      advance(FRAME * 4 - 1);
-      // The first loop has to draw each frame to know it.
-      expect(wakes.map((at) => Math.round(at / FRAME))).toEqual([1, 2, 3, 4]);
-      advance(FRAME * 8);
-      expect(wakes.slice(4).map((at) => Math.round(at / FRAME))).toEqual([7, 8, 11, 12]);
+      advance(FRAME + 1);
+      // Frame 1 looks like frame 0: the rest of the run, and the frame that ends it, are drawn now.
+      expect(rendered).toEqual([0, 1, 2, 3]);
+      advance(FRAME * 11);
+      expect(wakes.map((at) => Math.round(at / FRAME))).toEqual([1, 3, 4, 7, 8, 11, 12, 15]);
+    });
+
+    it('drawn on beyond the budget, leave the frame that ends the run to be drawn at its time', () => {
+      const { player, rendered, shown, released, advance } = rig({
+        budgetBytes: 20,
+        looks: ['a', 'b', 'b', 'c'],
+      });
+      player.play();
+      advance(FRAME * 3 + 1);
+      expect(rendered).toEqual([0, 1, 2, 3, 3]);
+      expect(shown).toEqual(['frame 0 #1', 'frame 1 #2', 'frame 3 #3']);
+      expect(released).toEqual(['frame 3 #3', 'frame 3 #3']);
     });
 
     it('end an animation that does not loop as soon as the rest is known to look alike', () => {

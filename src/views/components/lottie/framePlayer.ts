@@ -156,7 +156,7 @@ export class FramePlayer<Picture> {
     if (!this.#playing) return;
     const elapsed = this.timers.now() - this.#origin;
     this.#frame = this.clock.frameAt(elapsed);
-    this.#show(this.#frame);
+    if (this.#show(this.#frame)) this.#drawAhead(this.#frame);
     const wait = this.clock.untilNext(elapsed, this.#alike(this.#frame));
     if (wait !== null) this.#timer = this.timers.set(this.#tick, wait);
     else {
@@ -179,26 +179,52 @@ export class FramePlayer<Picture> {
     return ahead;
   }
 
-  #show(frame: number): void {
-    const { picture, kept } = this.#pictureOf(frame);
+  /** Shows the frame's picture; true when it was drawn just now and came back as one kept. */
+  #show(frame: number): boolean {
+    const { picture, kept, repeat } = this.#pictureOf(frame);
     if (picture !== this.#onScreen) {
       this.source.show(picture);
       this.#onScreen = picture;
     }
     if (!kept) this.source.release(picture);
+    return repeat;
   }
 
   /** The frame's kept picture, or a fresh drawing, kept if there is room. */
-  #pictureOf(frame: number): { picture: Picture; kept: boolean } {
+  #pictureOf(frame: number): { picture: Picture; kept: boolean; repeat: boolean } {
     const known = this.#kept[frame];
-    if (known !== undefined) return { picture: known, kept: true };
+    if (known !== undefined) return { picture: known, kept: true, repeat: false };
     const picture = this.source.render(frame);
-    // A frame that looks like one kept shares its picture.
+    const repeat = this.#pictures.has(picture);
+    return { picture, kept: this.#keep(frame, picture), repeat };
+  }
+
+  /** Keeps `picture` as the frame's, sharing it if it is kept already; false when there is no room. */
+  #keep(frame: number, picture: Picture): boolean {
     if (!this.#pictures.has(picture)) {
-      if (!this.budget.take(this.source.pictureBytes)) return { picture, kept: false };
+      if (!this.budget.take(this.source.pictureBytes)) return false;
       this.#pictures.add(picture);
     }
     this.#kept[frame] = picture;
-    return { picture, kept: true };
+    return true;
+  }
+
+  /**
+   * Met for the first time, a still run is drawn on to its end at once, so that the player sleeps
+   * through it instead of waking for each frame to find it unchanged. The picture that ends it is
+   * kept for its time.
+   */
+  #drawAhead(frame: number): void {
+    const still = this.#kept[frame];
+    const { frames, loop } = this.clock;
+    for (let next = frame + 1; next < frame + frames && (loop || next < frames); next++) {
+      const index = next % frames;
+      if (this.#kept[index] !== undefined) return;
+      const picture = this.source.render(index);
+      const kept = this.#keep(index, picture);
+      if (picture === still) continue;
+      if (!kept) this.source.release(picture);
+      return;
+    }
   }
 }
