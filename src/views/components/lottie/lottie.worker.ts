@@ -44,14 +44,14 @@ function load(request: Extract<LottieRequest, { op: 'load' }>): void {
       animationData,
       rendererSettings: {
         context: context as unknown as CanvasRenderingContext2D,
-        // Lottie clears the canvas and draws only when it finds that the frame changed.
         clearCanvas: true,
         dpr: request.dpr,
         preserveAspectRatio: request.fit === 'fill' ? 'none' : 'xMidYMid meet',
       },
     });
     animation.setSubframe(false);
-    // Lottie clears the canvas before it draws a frame, and skips one that looks like the last.
+    // Lottie clears the canvas before it draws a frame, and draws nothing for a frame in which
+    // nothing changed since the last: so it tells which frames look alike.
     let drew = false;
     const clear = context.clearRect.bind(context);
     context.clearRect = (x, y, width, height) => {
@@ -68,8 +68,8 @@ function load(request: Extract<LottieRequest, { op: 'load' }>): void {
       render(frame) {
         drew = false;
         animation.goToAndStop(frame, true);
-        // Skipped: the frame looks like the last picture (or, at first, like the one drawn while
-        // loading, still on the canvas). Taken off, a picture is gone from the canvas.
+        // Skipped, it looks like the picture taken off the canvas last. (The first time, the canvas
+        // still holds the frame drawn while loading.)
         if (!drew && last) {
           lastLetGo = false;
           return last;
