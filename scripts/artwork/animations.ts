@@ -20,7 +20,7 @@ const FPS = 30;
 
 /** How the disc turns: one letter on at a time, then a rest, eight steps to a turn. */
 const DISC_STEPS = 8;
-const DISC_STEP = (FPS * 6) / 5;
+const DISC_STEP = (FPS * 3) / 2;
 const DISC_TURN = FPS / 3;
 
 /**
