@@ -50,7 +50,10 @@ async function idleCpu(page: Page, cdp: CDPSession, name: string): Promise<Bench
 export default async function animationsBench(context: BenchContext): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   for (const rate of CPU_RATES) {
-    const phone = await newPhone(context);
+    // Without the service worker: a first visit installs it once the start screen is quiet, and
+    // the install downloads and stores every file of the app, a one-off that would land in
+    // whichever screen is measured then. The earlier build has none.
+    const phone = await newPhone(context, { serviceWorkers: 'block' });
     try {
       const page = await phone.newPage();
       const cdp = await throttleCpu(page, rate);

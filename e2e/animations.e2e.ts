@@ -131,6 +131,27 @@ async function showResults(page: Page, query: string): Promise<void> {
   }).toPass({ timeout: 20_000 });
 }
 
+test('an animation that holds still for stretches keeps its picture whole while it holds', async ({
+  page,
+}) => {
+  await recordWorkerOrders(page);
+  await page.goto('./');
+  await control(page, 'Menu').click();
+  await page.getByRole('button', { name: 'About Us' }).click();
+  await settled(page);
+  const animation = activePage(page).locator('.about-title-row > div[aria-hidden]');
+  await expectPlaying(animation);
+  // The book turns a page, then rests; over a whole loop every picture shows the book.
+  const fewest = await (async () => {
+    let least = Infinity;
+    const end = Date.now() + 3500;
+    do least = Math.min(least, await colours(animation));
+    while (Date.now() < end);
+    return least;
+  })();
+  expect(fewest).toBeGreaterThan(16);
+});
+
 test.describe('animations nobody sees do not run', () => {
   test.beforeEach(({ page }) => recordWorkerOrders(page));
 
@@ -180,6 +201,29 @@ test.describe('animations nobody sees do not run', () => {
     await expect(page.getByRole('button', { name: 'Close menu' })).toBeHidden();
     await expectStill(animation);
     await control(page, 'Menu').click();
+    await expectPlaying(animation);
+  });
+
+  test('what the open side menu lies over stands still, and moves again as the menu closes', async ({
+    page,
+  }) => {
+    await page.goto('./');
+    await expect(control(page, 'Wordvale')).toBeVisible();
+    const gif = activePage(page).locator('img.main-header-gif');
+    await expect(gif).toHaveAttribute('src', 'assets/anim/dict.gif');
+    await control(page, 'Menu').click();
+    await expect(gif).toHaveAttribute('src', 'assets/anim/dict-still.png');
+    // The menu's own animation lies under its panel too, and plays.
+    await expectPlaying(menuAnimation(page));
+    await page.getByRole('button', { name: 'Close menu' }).click();
+    await expect(gif).toHaveAttribute('src', 'assets/anim/dict.gif');
+
+    await openSearch(page, 'Open');
+    const animation = instructionsAnimation(page);
+    await expectPlaying(animation);
+    await control(page, 'Menu').click();
+    await expectStill(animation);
+    await page.getByRole('button', { name: 'Close menu' }).click();
     await expectPlaying(animation);
   });
 

@@ -18,6 +18,25 @@ import { lottieColour as rgb, palette as c } from './palette.ts';
 
 const FPS = 30;
 
+/** How the disc turns: one letter on at a time, then a rest, eight steps to a turn. */
+const DISC_STEPS = 8;
+const DISC_STEP = (FPS * 3) / 2;
+const DISC_TURN = FPS / 3;
+
+/**
+ * Keyframes that move only while the disc turns: `during(step)` gives the values of one step's
+ * turn, as (frame within the turn, value) pairs from its start to its end; between turns the
+ * value rests where the turn left it.
+ */
+function turnKeys(during: (step: number) => Array<[number, number | number[]]>): ReturnType<typeof keys> {
+  const steps: Array<[number, number | number[]]> = [];
+  for (let step = 0; step < DISC_STEPS; step++) {
+    for (const [t, value] of during(step)) steps.push([step * DISC_STEP + t, value]);
+  }
+  steps.push([DISC_STEPS * DISC_STEP, steps.at(-1)![1]]);
+  return keys(steps);
+}
+
 function glyph(
   name: GlyphName,
   x: number,
@@ -59,33 +78,25 @@ function sparkleShape(cx: number, cy: number, r: number): Stroke {
   );
 }
 
-/** A twinkling sparkle: it swells and fades once per loop, starting at `delay`. */
-function twinkle(
-  ind: number,
-  cx: number,
-  cy: number,
-  r: number,
-  op: number,
-  delay: number,
-): ReturnType<typeof layer> {
-  const mid = (delay + op / 4) % op;
-  const scale = keys([
-    [0, [60, 60, 100]],
-    [mid, [110, 110, 100]],
-    [op, [60, 60, 100]],
-  ]);
+/** A sparkle on the disc that swells and fades while the disc turns, on every other step from `first`. */
+function twinkle(ind: number, cx: number, cy: number, r: number, first: number): ReturnType<typeof layer> {
+  const lit = (step: number) => (step - first) % 2 === 0;
   return layer(
     ind,
     `sparkle ${ind}`,
-    op,
+    DISC_STEPS * DISC_STEP,
     [group('sparkle', [path(sparkleShape(0, 0, r)), fill(rgb(c.gold))])],
     {
       position: fixed([cx, cy, 0]),
-      scale,
-      opacity: keys([
+      scale: turnKeys((step) => [
+        [0, [60, 60, 100]],
+        [DISC_TURN / 2, lit(step) ? [110, 110, 100] : [60, 60, 100]],
+        [DISC_TURN, [60, 60, 100]],
+      ]),
+      opacity: turnKeys((step) => [
         [0, 40],
-        [mid, 100],
-        [op, 40],
+        [DISC_TURN / 2, lit(step) ? 100 : 40],
+        [DISC_TURN, 40],
       ]),
     },
   );
@@ -132,9 +143,13 @@ function bookShapes(w: number, cover: string, page: string): ShapeItem[] {
   ];
 }
 
-/** A disc of letters that turns around a book badge, for the instructions card and the side menu. */
+/**
+ * A disc of letters that turns one letter on at a time around a book badge, for the instructions
+ * card and the side menu. It rests between turns, and a frame at rest looks like the one before
+ * it, which the player does not put on screen again.
+ */
 export function homeDisc(): Animation {
-  const op = 4 * FPS;
+  const op = DISC_STEPS * DISC_STEP;
   const names: GlyphName[] = ['A', 'ha', 'B', 'na', 'C', 'ga', 'W', 'pa'];
   const letters = names.map((name, n) => {
     const angle = (n / names.length) * Math.PI * 2 - Math.PI / 2;
@@ -148,14 +163,21 @@ export function homeDisc(): Animation {
       3.2,
     );
   });
+  const angle = 360 / DISC_STEPS;
+  const turn = turnKeys((step) => [
+    [0, step * angle],
+    [DISC_TURN, (step + 1) * angle],
+  ]);
+  const pulse = (size: number, rest: number) =>
+    turnKeys(() => [
+      [0, [rest, rest, 100]],
+      [DISC_TURN / 2, [size, size, 100]],
+      [DISC_TURN, [rest, rest, 100]],
+    ]);
   return animation('homedisc', 200, 200, FPS, op, [
     layer(1, 'glow', op, [group('glow', [ellipse([0, 0], [190, 190]), fill(rgb(c.sky))])], {
       position: fixed([100, 100, 0]),
-      scale: keys([
-        [0, [94, 94, 100]],
-        [op / 2, [100, 100, 100]],
-        [op, [94, 94, 100]],
-      ]),
+      scale: pulse(100, 96),
     }),
     layer(
       2,
@@ -167,30 +189,14 @@ export function homeDisc(): Animation {
         group('orbit', [
           path(circleStroke(0, 0, 84)),
           strokeOf(rgb(c.gold), 4),
-          trim(
-            fixed(0),
-            fixed(22),
-            keys(
-              [
-                [0, 0],
-                [op, 360],
-              ],
-              'linear',
-            ),
-          ),
+          trim(fixed(0), fixed(22), turn),
         ]),
       ],
       { position: fixed([100, 100, 0]) },
     ),
     layer(3, 'letters', op, [group('letters', letters)], {
       position: fixed([100, 100, 0]),
-      rotation: keys(
-        [
-          [0, 0],
-          [op, 360],
-        ],
-        'linear',
-      ),
+      rotation: turn,
     }),
     layer(
       4,
@@ -200,18 +206,10 @@ export function homeDisc(): Animation {
         group('badge back', [ellipse([0, 0], [66, 66]), fill(rgb(c.skyPale))]),
         group('book', bookShapes(40, c.gold, c.paper), { position: fixed([0, -2]) }),
       ],
-      {
-        position: fixed([100, 100, 0]),
-        scale: keys([
-          [0, [100, 100, 100]],
-          [op / 4, [108, 108, 100]],
-          [op / 2, [100, 100, 100]],
-          [op, [100, 100, 100]],
-        ]),
-      },
+      { position: fixed([100, 100, 0]), scale: pulse(108, 100) },
     ),
-    twinkle(5, 176, 26, 10, op, 0),
-    twinkle(6, 24, 172, 8, op, op / 2),
+    twinkle(5, 176, 26, 10, 0),
+    twinkle(6, 24, 172, 8, 1),
   ]);
 }
 

@@ -4,10 +4,55 @@ import { useEffect, useState, type RefObject } from 'react';
 // attribute, or an inline style.
 const HIDING_ATTRIBUTES = ['class', 'style', 'hidden', 'inert', 'data-active'];
 
+/** Side menus that are fully open: Ionic's tell when they are, and when they start to close. */
+const openMenus = new Set<Element>();
+const menuWatchers = new Set<() => void>();
+let watchingMenus = false;
+
+function watchMenus(watcher: () => void): () => void {
+  if (!watchingMenus) {
+    watchingMenus = true;
+    document.addEventListener('ionDidOpen', menuOpened);
+    document.addEventListener('ionWillClose', menuClosing);
+  }
+  menuWatchers.add(watcher);
+  return () => void menuWatchers.delete(watcher);
+}
+
+function menuOpened(event: Event): void {
+  openMenus.add(event.target as Element);
+  for (const watcher of menuWatchers) watcher();
+}
+
+function menuClosing(event: Event): void {
+  openMenus.delete(event.target as Element);
+  for (const watcher of menuWatchers) watcher();
+}
+
+/** Whether an open side menu's panel, opaque, lies over the whole of `el`. */
+function underOpenMenu(el: Element): boolean {
+  if (openMenus.size === 0) return false;
+  const box = el.getBoundingClientRect();
+  for (const menu of openMenus) {
+    if (!menu.isConnected || menu.contains(el)) continue;
+    const panel = menu.shadowRoot?.querySelector('[part="container"]')?.getBoundingClientRect();
+    if (
+      panel &&
+      box.left >= panel.left &&
+      box.right <= panel.right &&
+      box.top >= panel.top &&
+      box.bottom <= panel.bottom
+    )
+      return true;
+  }
+  return false;
+}
+
 /**
  * Whether the element can be seen now: the document is in front, the element is inside the
- * viewport with a box (not under `display: none`, as a covered page or a closed menu is), and it
- * is not `visibility: hidden`. False until the first check has run.
+ * viewport with a box (not under `display: none`, as a covered page or a closed menu is), it is not
+ * `visibility: hidden`, and no open side menu lies over all of it. False until the first check has
+ * run.
  */
 export function useShown(ref: RefObject<Element | null>): boolean {
   const [shown, setShown] = useState(false);
@@ -22,7 +67,8 @@ export function useShown(ref: RefObject<Element | null>): boolean {
       setShown(
         inViewport &&
           document.visibilityState === 'visible' &&
-          el.checkVisibility({ visibilityProperty: true }),
+          el.checkVisibility({ visibilityProperty: true }) &&
+          !underOpenMenu(el),
       );
     };
     // Several attributes often change in one go; look once they have settled.
@@ -43,8 +89,10 @@ export function useShown(ref: RefObject<Element | null>): boolean {
       attributes.observe(node, { attributes: true, attributeFilter: HIDING_ATTRIBUTES });
     }
     document.addEventListener('visibilitychange', recheck);
+    const unwatchMenus = watchMenus(recheck);
 
     return () => {
+      unwatchMenus();
       intersection.disconnect();
       attributes.disconnect();
       document.removeEventListener('visibilitychange', recheck);

@@ -27,11 +27,14 @@ export class FrameClock {
     return this.loop ? frame % this.frames : Math.min(frame, this.frames - 1);
   }
 
-  /** Ms from `elapsed` until the next frame starts, or null when no frame follows. */
-  untilNext(elapsed: number): number | null {
+  /**
+   * Ms from `elapsed` until the frame `ahead` frames after the one shown then starts, or null when
+   * the animation ends before it.
+   */
+  untilNext(elapsed: number, ahead = 1): number | null {
     const count = Math.max(0, Math.floor(elapsed / this.#msPerFrame + 1e-6));
-    if (!this.loop && count >= this.frames - 1) return null;
-    return Math.max(0, (count + 1) * this.#msPerFrame - elapsed);
+    if (!this.loop && count + ahead > this.frames - 1) return null;
+    return Math.max(0, (count + ahead) * this.#msPerFrame - elapsed);
   }
 }
 
@@ -59,7 +62,10 @@ export class FrameBudget {
 
 /** What a frame player needs: a way to draw a frame once, and a way to show a picture. */
 export interface FrameSource<Picture> {
-  /** Draws frame `frame` afresh and yields its picture. */
+  /**
+   * Draws frame `frame` afresh. A frame that looks exactly like the one drawn last may come back
+   * as that same picture, even one let go.
+   */
   render(frame: number): Picture;
   /** Puts a picture on screen. */
   show(picture: Picture): void;
@@ -78,13 +84,18 @@ export interface Timers {
 /**
  * Plays an animation by its own clock: each frame is drawn once and its picture kept, so later
  * loops only put kept pictures on screen; a frame is shown when its time comes, at the file's
- * frame rate rather than the display's, and a frame already on screen is not shown again. Pictures
- * beyond the memory budget are drawn afresh each time instead.
+ * frame rate rather than the display's. Putting a picture on screen is what costs, so a frame that
+ * the source draws as the picture before it shares that picture and is not shown again, and once
+ * a run of such frames is known the player sleeps through it. Pictures beyond the memory budget
+ * are drawn afresh each time instead.
  */
 export class FramePlayer<Picture> {
+  /** Each frame's kept picture; frames that look alike hold the same one. */
   readonly #kept: (Picture | undefined)[];
+  readonly #pictures = new Set<Picture>();
   #frame = 0;
-  #shown = -1;
+  /** The picture on screen, by identity. */
+  #onScreen: Picture | null = null;
   /** When frame 0 would have been shown, while playing. */
   #origin = 0;
   #timer: unknown = null;
@@ -131,13 +142,13 @@ export class FramePlayer<Picture> {
 
   destroy(): void {
     this.pause();
-    for (let i = 0; i < this.#kept.length; i++) {
-      const picture = this.#kept[i];
-      if (picture === undefined) continue;
+    for (const picture of this.#pictures) {
       this.source.release(picture);
       this.budget.give(this.source.pictureBytes);
-      this.#kept[i] = undefined;
     }
+    this.#pictures.clear();
+    this.#kept.fill(undefined);
+    this.#onScreen = null;
   }
 
   readonly #tick = (): void => {
@@ -145,26 +156,75 @@ export class FramePlayer<Picture> {
     if (!this.#playing) return;
     const elapsed = this.timers.now() - this.#origin;
     this.#frame = this.clock.frameAt(elapsed);
-    this.#show(this.#frame);
-    const wait = this.clock.untilNext(elapsed);
-    if (wait === null) this.#playing = false;
-    else this.#timer = this.timers.set(this.#tick, wait);
+    if (this.#show(this.#frame)) this.#drawAhead(this.#frame);
+    const wait = this.clock.untilNext(elapsed, this.#alike(this.#frame));
+    if (wait !== null) this.#timer = this.timers.set(this.#tick, wait);
+    else {
+      // The rest looks like this frame: it has reached its end.
+      this.#playing = false;
+      this.#frame = this.clock.frames - 1;
+    }
   };
 
-  #show(frame: number): void {
-    if (frame === this.#shown) return;
-    let picture = this.#kept[frame];
-    if (picture === undefined) {
-      picture = this.source.render(frame);
-      if (this.budget.take(this.source.pictureBytes)) this.#kept[frame] = picture;
-      else {
-        this.source.show(picture);
-        this.source.release(picture);
-        this.#shown = frame;
-        return;
-      }
+  /** How many frames on from `frame` the picture may change: 1, or more across a known still run. */
+  #alike(frame: number): number {
+    const picture = this.#kept[frame];
+    if (picture === undefined) return 1;
+    const { frames, loop } = this.clock;
+    let ahead = 1;
+    while (ahead < frames && (loop || frame + ahead < frames)) {
+      if (this.#kept[(frame + ahead) % frames] !== picture) break;
+      ahead++;
     }
-    this.source.show(picture);
-    this.#shown = frame;
+    return ahead;
+  }
+
+  /** Shows the frame's picture; true when it was drawn just now and came back as one kept. */
+  #show(frame: number): boolean {
+    const { picture, kept, repeat } = this.#pictureOf(frame);
+    if (picture !== this.#onScreen) {
+      this.source.show(picture);
+      this.#onScreen = picture;
+    }
+    if (!kept) this.source.release(picture);
+    return repeat;
+  }
+
+  /** The frame's kept picture, or a fresh drawing, kept if there is room. */
+  #pictureOf(frame: number): { picture: Picture; kept: boolean; repeat: boolean } {
+    const known = this.#kept[frame];
+    if (known !== undefined) return { picture: known, kept: true, repeat: false };
+    const picture = this.source.render(frame);
+    const repeat = this.#pictures.has(picture);
+    return { picture, kept: this.#keep(frame, picture), repeat };
+  }
+
+  /** Keeps `picture` as the frame's, sharing it if it is kept already; false when there is no room. */
+  #keep(frame: number, picture: Picture): boolean {
+    if (!this.#pictures.has(picture)) {
+      if (!this.budget.take(this.source.pictureBytes)) return false;
+      this.#pictures.add(picture);
+    }
+    this.#kept[frame] = picture;
+    return true;
+  }
+
+  /**
+   * Met for the first time, a still run is drawn on to its end at once, so that the player sleeps
+   * through it instead of waking for each frame to find it unchanged. The picture that ends it is
+   * kept for its time.
+   */
+  #drawAhead(frame: number): void {
+    const still = this.#kept[frame];
+    const { frames, loop } = this.clock;
+    for (let next = frame + 1; next < frame + frames && (loop || next < frames); next++) {
+      const index = next % frames;
+      if (this.#kept[index] !== undefined) return;
+      const picture = this.source.render(index);
+      const kept = this.#keep(index, picture);
+      if (picture === still) continue;
+      if (!kept) this.source.release(picture);
+      return;
+    }
   }
 }

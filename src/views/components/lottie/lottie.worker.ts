@@ -50,19 +50,43 @@ function load(request: Extract<LottieRequest, { op: 'load' }>): void {
       },
     });
     animation.setSubframe(false);
+    // Lottie clears the canvas before it draws a frame, and draws nothing for a frame in which
+    // nothing changed since the last: so it tells which frames look alike.
+    let drew = false;
+    const clear = context.clearRect.bind(context);
+    context.clearRect = (x, y, width, height) => {
+      drew = true;
+      clear(x, y, width, height);
+    };
     // The player has sized its canvas to the device's pixels; the one on screen follows.
     request.canvas.width = drawing.width;
     request.canvas.height = drawing.height;
+    // The picture drawn last, kept here while the player may still be given it again.
+    let last: ImageBitmap | null = null;
+    let lastLetGo = false;
     const source: FrameSource<ImageBitmap> = {
       render(frame) {
+        drew = false;
         animation.goToAndStop(frame, true);
-        return drawing.transferToImageBitmap();
+        // Skipped, it looks like the picture taken off the canvas last. (The first time, the canvas
+        // still holds the frame drawn while loading.)
+        if (!drew && last) {
+          lastLetGo = false;
+          return last;
+        }
+        if (last && lastLetGo) last.close();
+        last = drawing.transferToImageBitmap();
+        lastLetGo = false;
+        return last;
       },
       show(picture) {
         screen.clearRect(0, 0, request.canvas.width, request.canvas.height);
         screen.drawImage(picture, 0, 0);
       },
-      release: (picture) => picture.close(),
+      release(picture) {
+        if (picture === last) lastLetGo = true;
+        else picture.close();
+      },
       pictureBytes: drawing.width * drawing.height * 4,
     };
     const clock = new FrameClock(
@@ -77,6 +101,7 @@ function load(request: Extract<LottieRequest, { op: 'load' }>): void {
       player,
       destroy: () => {
         player.destroy();
+        last?.close();
         animation.destroy();
       },
     });
