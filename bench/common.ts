@@ -210,3 +210,20 @@ export async function settle(page: Page, rate: number): Promise<void> {
   });
   await page.waitForTimeout(1500 * rate);
 }
+
+/**
+ * The groups of a suite's figures that the setting `variable` names, comma-separated (all when it
+ * is unset), so a long suite can be run for some of its figures; an unknown name stops the run.
+ */
+export function figureGroups<Group extends string>(
+  variable: string,
+  groups: readonly Group[],
+  setting: string | undefined = process.env[variable],
+): Set<Group> {
+  if (!setting?.trim()) return new Set(groups);
+  const named = setting.split(',').map((name) => name.trim());
+  for (const name of named)
+    if (!(groups as readonly string[]).includes(name))
+      throw new Error(`${variable}: no figures "${name}"; choose from ${groups.join(', ')}`);
+  return new Set(named as Group[]);
+}

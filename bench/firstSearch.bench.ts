@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { newPhone, summary, throttleCpu, type BenchContext, type BenchRow } from './common';
+import { figureGroups, newPhone, summary, throttleCpu, type BenchContext, type BenchRow } from './common';
 
 // One run of this suite is one sample of each figure; the runner repeats it in alternated pairs.
 const CPU_RATES = [1, 4] as const;
@@ -9,17 +9,6 @@ const GRACE_MS = 500;
 
 /** The suite's groups of figures; FIRST_SEARCH_FIGURES=tappable,taps runs only those named. */
 const FIGURES = ['visits', 'tappable', 'taps'] as const;
-type Figures = (typeof FIGURES)[number];
-
-/** The groups FIRST_SEARCH_FIGURES names (all when unset); an unknown name stops the run. */
-function figuresToRun(setting: string | undefined): Set<Figures> {
-  if (!setting?.trim()) return new Set(FIGURES);
-  const named = setting.split(',').map((name) => name.trim());
-  for (const name of named)
-    if (!(FIGURES as readonly string[]).includes(name))
-      throw new Error(`FIRST_SEARCH_FIGURES: no figures "${name}"; choose from ${FIGURES.join(', ')}`);
-  return new Set(named as Figures[]);
-}
 
 interface Probe {
   /** Clicks that reached a dictionary card's arrow: the drawn one, or the app's own in ion-nav. */
@@ -250,7 +239,7 @@ async function tapToEntries(context: BenchContext, rate: number): Promise<number
  * entries being ready. One sample of each per run.
  */
 export default async function firstSearchBench(context: BenchContext): Promise<BenchRow[]> {
-  const figures = figuresToRun(process.env.FIRST_SEARCH_FIGURES);
+  const figures = figureGroups('FIRST_SEARCH_FIGURES', FIGURES);
   const rows: BenchRow[] = [];
   for (const rate of CPU_RATES) {
     const cpu = `×${rate}`;

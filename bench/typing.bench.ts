@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { FILTER_COMPLETE_MEASURE, FILTER_MEASURE } from '../src/search/SearchSession';
 import {
+  figureGroups,
   measures,
   newPhone,
   observeMeasures,
@@ -279,7 +280,11 @@ async function pasteOnOpening(context: BenchContext, length: number): Promise<Bl
  * long tasks seen while typing, and a megabyte pasted at once. The pastes into the shown field,
  * whose cost is the browser's own and some seconds long, run at full speed only.
  */
+/** The suite's groups of figures; TYPING_FIGURES=keystrokes leaves out the long pastes. */
+const FIGURES = ['keystrokes', 'pastes'] as const;
+
 export default async function typingBench(context: BenchContext): Promise<BenchRow[]> {
+  const figures = figureGroups('TYPING_FIGURES', FIGURES);
   const rows: BenchRow[] = [];
   for (const rate of [1, 4]) {
     const phone = await newPhone(context);
@@ -290,16 +295,19 @@ export default async function typingBench(context: BenchContext): Promise<BenchR
       await throttleCpu(page, rate);
       await measures(page, FILTER_MEASURE, true);
       await measures(page, FILTER_COMPLETE_MEASURE, true);
-      await probeTyping(page);
-      await typeScript(page, ROUNDS);
-      const { paint, longTasks } = await takeProbe(page);
       const cpu = `×${rate} CPU`;
-      rows.push(
-        summary(`filter, first screenful, ${cpu}`, await measures(page, FILTER_MEASURE)),
-        summary(`filter, all matches, ${cpu}`, await measures(page, FILTER_COMPLETE_MEASURE)),
-        summary(`input to rows painted, ${cpu}`, paint, { target: rate === 4 ? 33 : null }),
-        { ...summary(`long tasks over 50 ms while typing, ${cpu}`, longTasks), samples: longTasks.length },
-      );
+      if (figures.has('keystrokes')) {
+        await probeTyping(page);
+        await typeScript(page, ROUNDS);
+        const { paint, longTasks } = await takeProbe(page);
+        rows.push(
+          summary(`filter, first screenful, ${cpu}`, await measures(page, FILTER_MEASURE)),
+          summary(`filter, all matches, ${cpu}`, await measures(page, FILTER_COMPLETE_MEASURE)),
+          summary(`input to rows painted, ${cpu}`, paint, { target: rate === 4 ? 33 : null }),
+          { ...summary(`long tasks over 50 ms while typing, ${cpu}`, longTasks), samples: longTasks.length },
+        );
+      }
+      if (!figures.has('pastes')) continue;
       const pastes = await pasteMegabyte(page);
       rows.push(
         summary(
@@ -334,6 +342,7 @@ export default async function typingBench(context: BenchContext): Promise<BenchR
       await phone.close();
     }
   }
+  if (!figures.has('pastes')) return rows;
   const opening = await pasteOnOpening(context, 100_000);
   rows.push(
     summary('paste of 100,000 mixed characters before any Hindi was shown, longest task, ×1 CPU', [
