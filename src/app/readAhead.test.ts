@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../data/Product';
 import { SearchSession } from '../search/SearchSession';
 import { longList } from '../testing/products';
-import { readAheadForSearch, type StoreAhead, type TabVisibility } from './readAhead';
+import type { TabVisibility } from '../platform/tabVisibility';
+import { readAheadForSearch, type StoreAhead } from './readAhead';
 
 /** A tab whose visibility the test sets, telling its listeners as the document would. */
 class Tab implements TabVisibility {

@@ -1,5 +1,6 @@
 import type { Product } from '../data/Product';
 import type { PlatformServices } from '../platform/services';
+import { documentVisibility, type TabVisibility } from '../platform/tabVisibility';
 import type { Schedule } from '../search/SearchSession';
 
 /** What reading ahead needs of the store. */
@@ -7,21 +8,6 @@ export interface StoreAhead {
   readAhead(): Promise<Product[] | null>;
   forgetReadAhead(): void;
 }
-
-/** Whether the page's tab is in front, and word when that changes. */
-export interface TabVisibility {
-  readonly visible: boolean;
-  onChange(listener: () => void): void;
-}
-
-const documentVisibility: TabVisibility = {
-  get visible() {
-    return document.visibilityState === 'visible';
-  },
-  onChange(listener) {
-    document.addEventListener('visibilitychange', listener);
-  },
-};
 
 /**
  * One task in the browser's idle time, or soon where it has none. Nothing forces it into a busy

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { NULL_VALUE, NUMBER_VALUE, TEXT_VALUE, type PackedResultSet } from './packed';
 import type { ColumnPart, SqlValue } from './port';
 import type { WorkerMessage, WorkerReply, WorkerRequest } from './protocol';
-import { WorkerClient, WorkerSqlite, type Visibility, type WorkerLike } from './web';
+import type { TabVisibility } from '../tabVisibility';
+import { WorkerClient, WorkerSqlite, type WorkerLike } from './web';
 import { keepingEarlyFailure } from './workerStart';
 
 /** A worker that records what it is sent and answers only when told to. */
@@ -30,7 +31,7 @@ class ScriptedWorker implements WorkerLike {
   }
 }
 
-class SwitchableVisibility implements Visibility {
+class SwitchableVisibility implements TabVisibility {
   visible = true;
   #listeners: Array<() => void> = [];
   onChange(listener: () => void): void {

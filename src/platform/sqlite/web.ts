@@ -2,6 +2,7 @@ import type { FilesPort } from '../files/port';
 import type { ColumnPart, ResultSet, SqlValue, SqliteHandle, SqlitePort, StorageErrorName } from './port';
 import { unpackColumns, unpackRows, type PackedResultSet } from './packed';
 import type { Unchanged, WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './protocol';
+import { documentVisibility, type TabVisibility } from '../tabVisibility';
 import { createSqliteWorker } from './workerStart';
 
 /** The pool's directory that plays the part of the app's documents directory. */
@@ -19,21 +20,6 @@ export interface WorkerLike {
   terminate(): void;
 }
 
-/** Where the client learns whether its tab is in front. */
-export interface Visibility {
-  readonly visible: boolean;
-  onChange(listener: () => void): void;
-}
-
-const documentVisibility: Visibility = {
-  get visible() {
-    return document.visibilityState === 'visible';
-  },
-  onChange(listener) {
-    document.addEventListener('visibilitychange', listener);
-  },
-};
-
 /**
  * Talks to the one SQLite worker; requests go out, and are answered, in the order they are made.
  * A worker that fails to load or start is remembered: every request then fails at once with that
@@ -50,7 +36,7 @@ export class WorkerClient {
 
   constructor(
     createWorker: () => WorkerLike = createSqliteWorker,
-    visibility: Visibility | null = typeof document === 'undefined' ? null : documentVisibility,
+    visibility: TabVisibility | null = typeof document === 'undefined' ? null : documentVisibility,
   ) {
     let worker: WorkerLike;
     try {
