@@ -47,7 +47,9 @@ const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(LO
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   const installed: unknown = await sqlite3.installOpfsSAHPoolVfs({
     name: POOL_NAME,
-    initialCapacity: 6,
+    // Only a first install makes slots, one after another, each with a flushed header: the copy and
+    // its journal need two, and the requests make room for more before they need it.
+    initialCapacity: 2,
     // By default a failed install removes the pool's storage, favourites included.
     preserveOnInitFailure: true,
     // Otherwise every retry just returns the first failure again.

@@ -54,8 +54,12 @@ class FakePool implements HandOffPool {
     return [...this.#files.keys()];
   }
 
-  async reserveMinimumCapacity(): Promise<number> {
-    return this.#files.size + 2;
+  /** Slots, named or free; a first install makes few. */
+  capacity = 1;
+
+  async reserveMinimumCapacity(min: number): Promise<number> {
+    this.capacity = Math.max(this.capacity, min);
+    return this.capacity;
   }
 
   async importDb(): Promise<number> {
@@ -345,5 +349,15 @@ describe('requests on files', () => {
     await expect(w.send({ op: 'open', path: '/documents/gone.db', version: 1 })).rejects.toThrow(
       /No database file/,
     );
+  });
+
+  it('makes room for the journal of a database before opening it, so its first write can begin', async () => {
+    const w = worker();
+    w.pool.create('/documents/dictionary.db');
+    w.pool.create('/documents/dictionary.db.rescued-1');
+    expect(w.pool.capacity).toBe(1);
+    const handle = await w.send<number>({ op: 'open', path: '/documents/dictionary.db', version: 1 });
+    expect(w.pool.capacity).toBe(3);
+    await w.send({ op: 'exec', handle, sql: 'CREATE TABLE favourite (docid INTEGER)' });
   });
 });
