@@ -92,10 +92,7 @@ function enqueue(task: () => Promise<void>): void {
 
 // Usually the pool is ready before the first request. A tab at the back, or one that finds the
 // storage taken, leaves it be until it is asked for something.
-enqueue(async () => {
-  await handOff.engine();
-  if (handOff.visible) await handOff.storage('if-free');
-});
+enqueue(() => handOff.prepare());
 
 channel?.addEventListener('message', (event: MessageEvent) => {
   if (event.data === WANT) enqueue(() => handOff.letGoIfWanted(true));

@@ -116,8 +116,9 @@ class FakeLocks implements Locks {
 }
 
 /** A worker's parts on a fake pool: requests as the page sends them, one at a time. */
-function worker({ usable = true } = {}) {
+function worker({ usable = true, loadEngine = async () => sqlite3 } = {}) {
   const pool = new FakePool();
+  let installs = 0;
   const locks = new FakeLocks();
   const changes = new ChangeCount();
   let announced = 0;
@@ -128,8 +129,8 @@ function worker({ usable = true } = {}) {
   });
   const handOff: StorageHandOff = new StorageHandOff({
     canUsePool: () => usable,
-    loadEngine: async () => sqlite3,
-    installPool: async () => pool,
+    loadEngine,
+    installPool: async () => (installs++, pool),
     locks,
     announce: () => void announced++,
     databases: requests,
@@ -160,6 +161,9 @@ function worker({ usable = true } = {}) {
     words,
     get announced() {
       return announced;
+    },
+    get installs() {
+      return installs;
     },
   };
 }
@@ -329,6 +333,70 @@ describe('handing the storage to another tab', () => {
       name: 'StorageBusyError',
     });
     await expect(w.handOff.storage('if-free')).rejects.toMatchObject({ name: 'StorageBusyError' });
+  });
+});
+
+describe('starting the worker', () => {
+  /** A worker whose engine loads when the test says so. */
+  function loading() {
+    let loaded!: (engine: Sqlite3Static) => void;
+    let failed!: (error: Error) => void;
+    const engine = new Promise<Sqlite3Static>((resolve, reject) => {
+      loaded = resolve;
+      failed = reject;
+    });
+    return { w: worker({ loadEngine: () => engine }), loaded: () => loaded(sqlite3), failed };
+  }
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('asks for the lock while the engine loads, and installs the pool once it has', async () => {
+    const { w, loaded } = loading();
+    const prepared = w.handOff.prepare();
+    await settled();
+    expect(w.locks.held).toBe(true);
+    expect(w.installs).toBe(0);
+    loaded();
+    await prepared;
+    expect(w.handOff.holds).toBe(true);
+    expect(w.installs).toBe(1);
+    expect(w.announced).toBe(0);
+  });
+
+  it.each([
+    [
+      'the tab is found to be at the back',
+      (l: ReturnType<typeof loading>) => ((l.w.handOff.visible = false), l.loaded()),
+    ],
+    ['the engine fails to load', (l: ReturnType<typeof loading>) => l.failed(new Error('no wasm'))],
+  ])('lets the lock go, untouched, when %s', async (_case, then) => {
+    const l = loading();
+    const prepared = l.w.handOff.prepare().catch((error: unknown) => error);
+    await settled();
+    expect(l.w.locks.held).toBe(true);
+    then(l);
+    await prepared;
+    expect(l.w.locks.held).toBe(false);
+    expect(l.w.handOff.holds).toBe(false);
+    expect(l.w.installs).toBe(0);
+  });
+
+  it('a tab at the back from the start asks for nothing', async () => {
+    const { w, loaded } = loading();
+    w.handOff.visible = false;
+    const prepared = w.handOff.prepare();
+    await settled();
+    expect(w.locks.held).toBe(false);
+    loaded();
+    await prepared;
+    expect(w.installs).toBe(0);
+  });
+
+  it('leaves storage another tab holds where it is, and asks nobody for it', async () => {
+    const w = worker();
+    w.locks.held = true;
+    await expect(w.handOff.prepare()).rejects.toMatchObject({ name: 'StorageBusyError' });
+    expect(w.installs).toBe(0);
+    expect(w.announced).toBe(0);
   });
 });
 
