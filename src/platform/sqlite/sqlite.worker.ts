@@ -11,6 +11,7 @@ import { buffersOf, isPacked } from './packed';
 import type { WorkerMessage, WorkerReply } from './protocol';
 import { installReadAhead } from './readAhead';
 import { LOCK_NAME, StorageHandOff } from './storageHandOff';
+import { followStore, IdleWork, practise } from './warmUp';
 import { ChangeCount, WorkerRequests } from './workerRequests';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -84,15 +85,40 @@ function transferOf(value: unknown): Transferable[] {
 }
 
 let queue: Promise<unknown> = Promise.resolve();
+/** Tasks queued and not yet done. */
+let waiting = 0;
+/** Practice of the engine's first open and read, while nothing waits, and when (see warmUp). */
+let idleWork: IdleWork | null = null;
+let practice: ReturnType<typeof followStore> | null = null;
 
 /** Runs after everything queued before it, so nothing is released in the middle of a request. */
 function enqueue(task: () => Promise<void>): void {
-  queue = queue.then(task).catch(() => undefined);
+  waiting++;
+  queue = queue
+    .then(task)
+    .catch(() => undefined)
+    .finally(() => {
+      waiting--;
+      idleWork?.poke();
+    });
 }
 
 // Usually the pool is ready before the first request. A tab at the back, or one that finds the
 // storage taken, leaves it be until it is asked for something.
-enqueue(() => handOff.prepare());
+enqueue(async () => {
+  try {
+    await handOff.prepare();
+  } finally {
+    const sqlite3 = handOff.loaded;
+    if (sqlite3) {
+      idleWork = new IdleWork(
+        () => practise(sqlite3),
+        () => waiting === 0,
+      );
+      practice = followStore(idleWork);
+    }
+  }
+});
 
 channel?.addEventListener('message', (event: MessageEvent) => {
   if (event.data === WANT) enqueue(() => handOff.letGoIfWanted(true));
@@ -108,6 +134,7 @@ self.onmessage = (event: MessageEvent<WorkerMessage>) => {
       enqueue(async () => void (await handOff.storage().catch(() => undefined)));
     return;
   }
+  practice?.asked(request.op);
   enqueue(async () => {
     let reply: WorkerReply;
     let transfer: Transferable[] = [];
@@ -119,6 +146,7 @@ self.onmessage = (event: MessageEvent<WorkerMessage>) => {
       });
       transfer = transferOf(value);
       reply = { id: request.id, ok: true, value };
+      practice?.answered(request.op, value);
     } catch (error) {
       let { name, message } = error instanceof Error ? error : new Error(String(error));
       // The pool reports a full disk as a short write, and SQLite as an I/O error.
