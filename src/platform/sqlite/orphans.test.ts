@@ -273,7 +273,7 @@ describe('rescuing a slot', () => {
   });
 
   it('keeps the size and the header for the next reader, until the file changes', () => {
-    const { handle, calls } = countedFile(slot(realHeader(), withFavourites()));
+    const { file, handle, calls } = countedFile(slot(realHeader(), withFavourites()));
     keepHeader(handle);
     const size = handle.getSize();
     const name = new Uint8Array(516);
@@ -290,13 +290,31 @@ describe('rescuing a slot', () => {
     handle.read(new Uint8Array(4));
     expect(calls).toEqual(['getSize', 'read 0+524', `read ${HEADER_BYTES}+100`, 'read undefined+4']);
 
+    // A write is read back from the file; the size follows the writes and truncations without asking.
     calls.length = 0;
     handle.write(new Uint8Array([0x41]), { at: 0 });
     expect(handle.read(name, { at: 0 })).toBe(516);
     expect(name[0]).toBe(0x41);
+    expect(handle.getSize()).toBe(size);
+    handle.write(new Uint8Array(10), { at: size + 6 });
+    expect(handle.getSize()).toBe(size + 16);
     handle.truncate(HEADER_BYTES);
     expect(handle.getSize()).toBe(HEADER_BYTES);
-    expect(calls).toEqual(['write 0', 'read 0+524', `truncate ${HEADER_BYTES}`, 'getSize']);
+    // The pool cuts every free slot to its header as it opens it: a slot that is so already is left be.
+    handle.truncate(HEADER_BYTES);
+    expect(calls).toEqual(['write 0', 'read 0+524', `write ${size + 6}`, `truncate ${HEADER_BYTES}`]);
+    expect(handle.getSize()).toBe(file.bytes.length);
+  });
+
+  it('asks the file its size again after a write that comes out short', () => {
+    const { file, handle, calls } = countedFile(slot(realHeader()));
+    const write = handle.write;
+    handle.write = (buffer, options) => write(buffer, options) - 1;
+    keepHeader(handle);
+    handle.getSize();
+    handle.write(new Uint8Array(10), { at: HEADER_BYTES });
+    expect(handle.getSize()).toBe(file.bytes.length);
+    expect(calls.filter((call) => call === 'getSize')).toHaveLength(2);
   });
 
   it('looks at every handle opened once installed, before the opener reads it, and only once the options are ready', async () => {

@@ -174,8 +174,11 @@ export interface SlotFile {
 
 /**
  * Answers the file's size, and reads that lie within its header, from the first time they were
- * asked for until the file is written or truncated. Each call on the file costs about a millisecond,
- * and the rescue and then the pool ask the same of every slot: so looking costs the pool nothing.
+ * asked for: the size is kept through writes and truncations (each says what it becomes), the
+ * header until the file is written or cut. A truncation to the size the file has is left out:
+ * the pool cuts every free slot to its header each time it opens them. Each call on the file costs
+ * about a millisecond, and the rescue and then the pool ask the same of every slot: so looking
+ * costs the pool nothing.
  */
 export function keepHeader(file: SlotFile): void {
   const getSize = file.getSize.bind(file);
@@ -198,12 +201,20 @@ export function keepHeader(file: SlotFile): void {
     return part.length;
   };
   file.write = (buffer, options) => {
+    const known = size;
     size = header = null;
-    return write(buffer, options);
+    const at = options?.at;
+    const written = write(buffer, options);
+    // A short count (or Chromium's full-disk code) leaves the size to be asked again.
+    if (known !== null && at !== undefined && written === buffer.byteLength)
+      size = Math.max(known, at + written);
+    return written;
   };
   file.truncate = (to) => {
+    if (to === size) return;
     size = header = null;
     truncate(to);
+    size = to;
   };
 }
 

@@ -6,6 +6,8 @@ class MemoryFile implements SyncFile {
   bytes: Uint8Array;
   reads = 0;
   closed = false;
+  /** How the next writes go wrong: one byte short, or thrown. */
+  writeFault: 'short' | 'throws' | null = null;
 
   constructor(size: number) {
     this.bytes = Uint8Array.from({ length: size }, (_, i) => (i * 7) % 251);
@@ -23,6 +25,7 @@ class MemoryFile implements SyncFile {
   }
 
   write(buffer: ArrayBuffer | ArrayBufferView, options?: { at?: number }): number {
+    if (this.writeFault === 'throws') throw new Error('disk gone');
     const source = ArrayBuffer.isView(buffer)
       ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
       : new Uint8Array(buffer);
@@ -33,7 +36,7 @@ class MemoryFile implements SyncFile {
       this.bytes = grown;
     }
     this.bytes.set(source, at);
-    return source.length;
+    return this.writeFault === 'short' ? source.length - 1 : source.length;
   }
 
   truncate(size: number): void {
@@ -84,17 +87,78 @@ describe('addReadAhead', () => {
     expectSameBytes(readPage(file, PAGE - 50).bytes.subarray(0, 150), file.bytes.subarray(PAGE - 50));
   });
 
+  // The window is [PAGE, 4 PAGE) of a file of 4 pages; each change is followed by reads of the
+  // pages at PAGE and 2 PAGE, which must give the file's bytes, with this many reads of the file.
+  const fill = (length: number) => new Uint8Array(length).fill(9);
   it.each([
-    ['a write', (file: MemoryFile) => file.write(new Uint8Array(PAGE).fill(9), { at: 0 })],
-    ['a truncation', (file: MemoryFile) => file.truncate(10)],
-  ])('reads the file again after %s', (_name, change) => {
+    ['a write inside the window', (file: MemoryFile) => file.write(fill(100), { at: 2 * PAGE + 10 }), 0],
+    ['a write across its start', (file: MemoryFile) => file.write(fill(PAGE), { at: PAGE / 2 }), 0],
+    ['a write past its end', (file: MemoryFile) => file.write(fill(PAGE), { at: 4 * PAGE }), 0],
+    ['a truncation inside it', (file: MemoryFile) => file.truncate(3 * PAGE), 0],
+    ['a truncation before its start', (file: MemoryFile) => file.truncate(PAGE / 2), 2],
+    [
+      'a write that comes out short',
+      (file: MemoryFile) => {
+        file.writeFault = 'short';
+        file.write(fill(100), { at: 2 * PAGE });
+      },
+      1,
+    ],
+    [
+      'a write that fails',
+      (file: MemoryFile) => {
+        file.writeFault = 'throws';
+        expect(() => file.write(fill(100), { at: 2 * PAGE })).toThrow('disk gone');
+      },
+      1,
+    ],
+    ['a write at the cursor', (file: MemoryFile) => file.write(fill(100)), 1],
+  ])('reads what the file holds after %s', (_name, change, reads) => {
     const file = wrapped(4 * PAGE);
-    readPage(file, 0);
+    readPage(file, PAGE);
     change(file);
-    const { bytes, count } = readPage(file, 0);
-    expect(count).toBe(Math.min(PAGE, file.bytes.length));
-    expectSameBytes(bytes.subarray(0, count), file.bytes.subarray(0, count));
-    expect(file.reads).toBe(2);
+    file.writeFault = null;
+    file.reads = 0;
+    for (const at of [PAGE, 2 * PAGE]) {
+      const { bytes, count } = readPage(file, at);
+      const expected = file.bytes.subarray(at, at + PAGE);
+      expect(count).toBe(expected.length);
+      expectSameBytes(bytes.subarray(0, count), expected);
+    }
+    expect(file.reads).toBe(reads);
+  });
+
+  it.each([
+    ['a long write (the copy) becomes the window', 2 * 1024 * 1024, 0],
+    ['a page write does not', PAGE, 1],
+  ])('%s', (_name, length, reads) => {
+    const file = wrapped(4096);
+    const written = Uint8Array.from({ length }, (_, i) => (i * 13) % 251);
+    expect(file.write(written, { at: 4096 })).toBe(length);
+    // The caller's buffer is its own again.
+    written.fill(0);
+    for (let at = 4096; at < 4096 + length; at += PAGE) {
+      const { bytes } = readPage(file, at);
+      expectSameBytes(bytes, file.bytes.subarray(at, at + PAGE));
+    }
+    expect(file.reads).toBe(reads);
+  });
+
+  it('passes the pool header reads of a slot straight to the file, taking no window', () => {
+    const file = wrapped(2 * PAGE);
+    for (const [at, length] of [
+      [0, 516],
+      [516, 8],
+      [0, 524],
+    ]) {
+      const { bytes, count } = readPage(file, at, length);
+      expect(count).toBe(length);
+      expectSameBytes(bytes, file.bytes.subarray(at, at + length));
+    }
+    expect(file.reads).toBe(3);
+    readPage(file, 4096);
+    readPage(file, 4096 + PAGE / 2);
+    expect(file.reads).toBe(4);
   });
 
   it.each([
@@ -123,11 +187,11 @@ describe('addReadAhead', () => {
       expectSameBytes(bytes, file.bytes.subarray(at, at + 16));
     }
     expect(file.reads).toBe(1);
-    // Changed bytes are read from the file, not from the old window.
+    // Bytes written since are the new ones.
     file.write(new Uint8Array(16).fill(3), { at: 4096 + 24 });
     const { bytes } = readPage(file, 4096 + 24, 16);
     expectSameBytes(bytes, new Uint8Array(16).fill(3));
-    expect(file.reads).toBe(2);
+    expect(file.reads).toBe(1);
   });
 
   it('fills views other than bytes, such as the pool digest words', () => {

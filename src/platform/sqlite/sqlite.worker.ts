@@ -11,6 +11,7 @@ import { buffersOf, isPacked } from './packed';
 import type { WorkerMessage, WorkerReply } from './protocol';
 import { installReadAhead } from './readAhead';
 import { LOCK_NAME, StorageHandOff } from './storageHandOff';
+import { followStore, IdleWork, practise } from './warmUp';
 import { ChangeCount, WorkerRequests } from './workerRequests';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -47,7 +48,9 @@ const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(LO
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   const installed: unknown = await sqlite3.installOpfsSAHPoolVfs({
     name: POOL_NAME,
-    initialCapacity: 6,
+    // Only a first install makes slots, one after another, each with a flushed header: the copy and
+    // its journal need two, and the requests make room for more before they need it.
+    initialCapacity: 2,
     // By default a failed install removes the pool's storage, favourites included.
     preserveOnInitFailure: true,
     // Otherwise every retry just returns the first failure again.
@@ -82,17 +85,39 @@ function transferOf(value: unknown): Transferable[] {
 }
 
 let queue: Promise<unknown> = Promise.resolve();
+/** Tasks queued and not yet done. */
+let waiting = 0;
+/** Practice of the engine's first open and read, while nothing waits, and when (see warmUp). */
+let idleWork: IdleWork | null = null;
+let practice: ReturnType<typeof followStore> | null = null;
 
 /** Runs after everything queued before it, so nothing is released in the middle of a request. */
 function enqueue(task: () => Promise<void>): void {
-  queue = queue.then(task).catch(() => undefined);
+  waiting++;
+  queue = queue
+    .then(task)
+    .catch(() => undefined)
+    .finally(() => {
+      waiting--;
+      idleWork?.poke();
+    });
 }
 
 // Usually the pool is ready before the first request. A tab at the back, or one that finds the
 // storage taken, leaves it be until it is asked for something.
 enqueue(async () => {
-  await handOff.engine();
-  if (handOff.visible) await handOff.storage('if-free');
+  try {
+    await handOff.prepare();
+  } finally {
+    const sqlite3 = handOff.loaded;
+    if (sqlite3) {
+      idleWork = new IdleWork(
+        () => practise(sqlite3),
+        () => waiting === 0,
+      );
+      practice = followStore(idleWork);
+    }
+  }
 });
 
 channel?.addEventListener('message', (event: MessageEvent) => {
@@ -109,6 +134,7 @@ self.onmessage = (event: MessageEvent<WorkerMessage>) => {
       enqueue(async () => void (await handOff.storage().catch(() => undefined)));
     return;
   }
+  practice?.asked(request.op);
   enqueue(async () => {
     let reply: WorkerReply;
     let transfer: Transferable[] = [];
@@ -120,6 +146,7 @@ self.onmessage = (event: MessageEvent<WorkerMessage>) => {
       });
       transfer = transferOf(value);
       reply = { id: request.id, ok: true, value };
+      practice?.answered(request.op, value);
     } catch (error) {
       let { name, message } = error instanceof Error ? error : new Error(String(error));
       // The pool reports a full disk as a short write, and SQLite as an I/O error.

@@ -82,6 +82,31 @@ export class StorageHandOff {
   }
 
   /**
+   * What the worker does as it starts: loads the engine and, in a tab in front, takes the storage
+   * if no other tab holds it. The lock is asked for while the engine loads, which takes far longer;
+   * a tab found to be at the back once it has loaded lets the lock go again, untouched. Rejects as
+   * `storage('if-free')` does.
+   */
+  async prepare(): Promise<void> {
+    const early =
+      this.visible && this.surroundings.canUsePool()
+        ? this.#takeLock('if-free').then(
+            () => true,
+            () => false,
+          )
+        : null;
+    try {
+      await this.engine();
+    } catch (error) {
+      if (await early) this.letGo();
+      throw error;
+    }
+    const held = await early;
+    if (this.visible) await this.storage('if-free');
+    else if (held) this.letGo();
+  }
+
+  /**
    * The pool, installed or taken back when this tab does not hold it; every request goes through
    * here first. `ask` makes a tab at the back give it up; `if-free` takes it only if nobody holds it.
    */

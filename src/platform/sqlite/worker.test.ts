@@ -54,8 +54,12 @@ class FakePool implements HandOffPool {
     return [...this.#files.keys()];
   }
 
-  async reserveMinimumCapacity(): Promise<number> {
-    return this.#files.size + 2;
+  /** Slots, named or free; a first install makes few. */
+  capacity = 1;
+
+  async reserveMinimumCapacity(min: number): Promise<number> {
+    this.capacity = Math.max(this.capacity, min);
+    return this.capacity;
   }
 
   async importDb(): Promise<number> {
@@ -112,8 +116,9 @@ class FakeLocks implements Locks {
 }
 
 /** A worker's parts on a fake pool: requests as the page sends them, one at a time. */
-function worker({ usable = true } = {}) {
+function worker({ usable = true, loadEngine = async () => sqlite3 } = {}) {
   const pool = new FakePool();
+  let installs = 0;
   const locks = new FakeLocks();
   const changes = new ChangeCount();
   let announced = 0;
@@ -124,8 +129,8 @@ function worker({ usable = true } = {}) {
   });
   const handOff: StorageHandOff = new StorageHandOff({
     canUsePool: () => usable,
-    loadEngine: async () => sqlite3,
-    installPool: async () => pool,
+    loadEngine,
+    installPool: async () => (installs++, pool),
     locks,
     announce: () => void announced++,
     databases: requests,
@@ -156,6 +161,9 @@ function worker({ usable = true } = {}) {
     words,
     get announced() {
       return announced;
+    },
+    get installs() {
+      return installs;
     },
   };
 }
@@ -328,6 +336,70 @@ describe('handing the storage to another tab', () => {
   });
 });
 
+describe('starting the worker', () => {
+  /** A worker whose engine loads when the test says so. */
+  function loading() {
+    let loaded!: (engine: Sqlite3Static) => void;
+    let failed!: (error: Error) => void;
+    const engine = new Promise<Sqlite3Static>((resolve, reject) => {
+      loaded = resolve;
+      failed = reject;
+    });
+    return { w: worker({ loadEngine: () => engine }), loaded: () => loaded(sqlite3), failed };
+  }
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('asks for the lock while the engine loads, and installs the pool once it has', async () => {
+    const { w, loaded } = loading();
+    const prepared = w.handOff.prepare();
+    await settled();
+    expect(w.locks.held).toBe(true);
+    expect(w.installs).toBe(0);
+    loaded();
+    await prepared;
+    expect(w.handOff.holds).toBe(true);
+    expect(w.installs).toBe(1);
+    expect(w.announced).toBe(0);
+  });
+
+  it.each([
+    [
+      'the tab is found to be at the back',
+      (l: ReturnType<typeof loading>) => ((l.w.handOff.visible = false), l.loaded()),
+    ],
+    ['the engine fails to load', (l: ReturnType<typeof loading>) => l.failed(new Error('no wasm'))],
+  ])('lets the lock go, untouched, when %s', async (_case, then) => {
+    const l = loading();
+    const prepared = l.w.handOff.prepare().catch((error: unknown) => error);
+    await settled();
+    expect(l.w.locks.held).toBe(true);
+    then(l);
+    await prepared;
+    expect(l.w.locks.held).toBe(false);
+    expect(l.w.handOff.holds).toBe(false);
+    expect(l.w.installs).toBe(0);
+  });
+
+  it('a tab at the back from the start asks for nothing', async () => {
+    const { w, loaded } = loading();
+    w.handOff.visible = false;
+    const prepared = w.handOff.prepare();
+    await settled();
+    expect(w.locks.held).toBe(false);
+    loaded();
+    await prepared;
+    expect(w.installs).toBe(0);
+  });
+
+  it('leaves storage another tab holds where it is, and asks nobody for it', async () => {
+    const w = worker();
+    w.locks.held = true;
+    await expect(w.handOff.prepare()).rejects.toMatchObject({ name: 'StorageBusyError' });
+    expect(w.installs).toBe(0);
+    expect(w.announced).toBe(0);
+  });
+});
+
 describe('requests on files', () => {
   it('lists a directory, refuses to write over a file or move onto one, and removes', async (): Promise<void> => {
     const w: Worker = worker();
@@ -345,5 +417,15 @@ describe('requests on files', () => {
     await expect(w.send({ op: 'open', path: '/documents/gone.db', version: 1 })).rejects.toThrow(
       /No database file/,
     );
+  });
+
+  it('makes room for the journal of a database before opening it, so its first write can begin', async () => {
+    const w = worker();
+    w.pool.create('/documents/dictionary.db');
+    w.pool.create('/documents/dictionary.db.rescued-1');
+    expect(w.pool.capacity).toBe(1);
+    const handle = await w.send<number>({ op: 'open', path: '/documents/dictionary.db', version: 1 });
+    expect(w.pool.capacity).toBe(3);
+    await w.send({ op: 'exec', handle, sql: 'CREATE TABLE favourite (docid INTEGER)' });
   });
 });

@@ -130,8 +130,10 @@ export class WorkerRequests {
         this.#database(request.handle).exec(request.sql);
         return null;
       case 'open': {
-        if (!pool.getFileNames().includes(request.path))
-          throw new Error(`No database file at ${request.path}`);
+        const names = pool.getFileNames();
+        if (!names.includes(request.path)) throw new Error(`No database file at ${request.path}`);
+        // A free slot for its journal, so that its first write can begin.
+        await pool.reserveMinimumCapacity(names.length + 1);
         const db = openFile(pool, request.path, request.version);
         const id = this.#nextHandle++;
         this.#handles.set(id, { path: request.path, db });
