@@ -1,6 +1,6 @@
 import { copyFileSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   applicationId,
   damagePages,
@@ -81,6 +81,17 @@ describe('the copy records its dictionary', () => {
     expect(copy.readInt32BE(68)).toBe(identity);
     expect([...copy.subarray(0, 68)]).toEqual([...OLD.subarray(0, 68)]);
     expect(Buffer.compare(copy.subarray(72), Buffer.from(OLD.subarray(72)))).toBe(0);
+  });
+
+  it('stamped on the very bytes it read, which go to the write without being copied again', async () => {
+    const setup = rig(OLD);
+    const read = vi.spyOn(setup.ports.assets, 'read');
+    const write = vi.spyOn(setup.ports.files, 'writeFile');
+    await new DBProvider(setup.ports).database;
+    const bytes = (await read.mock.results[0].value) as Uint8Array;
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(write.mock.calls[0][1]).toBe(bytes);
+    expect(Buffer.from(bytes).readInt32BE(68)).toBe(await identityOf(OLD));
   });
 
   it('and a start with the same dictionary only opens it: one open, no writes, one line', async () => {

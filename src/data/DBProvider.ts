@@ -2,7 +2,7 @@ import type { AssetsPort } from '../platform/assets/port';
 import { RESCUED_PREFIX, type FilesPort } from '../platform/files/port';
 import type { LogPort } from '../platform/log/port';
 import type { SqliteHandle, SqlitePort } from '../platform/sqlite/port';
-import { applicationId, ASSET_KEY, checkDatabaseImage, DATABASE_NAME, joinPath, parentOf, removeDatabase, SCHEMA_VERSION, STAGED_SUFFIX, stamped } from './copyFile';
+import { applicationId, ASSET_KEY, checkDatabaseImage, DATABASE_NAME, joinPath, parentOf, removeDatabase, SCHEMA_VERSION, STAGED_SUFFIX, stamp } from './copyFile';
 import type { DictionaryStore } from './DictionaryStore';
 import { appendProducts, productsFromResult, type Product } from './Product';
 import { CopyRebuilder, FAVOURITE_COLUMNS, type Rebuild } from './rebuild';
@@ -142,11 +142,13 @@ export class DBProvider implements DictionaryStore {
     } catch {
       // An existing or uncreatable directory is not fatal here; a real problem fails the write below.
     }
+    // A fresh array of each read, so it is this copy's own: it is stamped in place and handed to
+    // the write, which may take it over.
     const bytes = await assets.read(ASSET_KEY);
     checkDatabaseImage(bytes);
     try {
       // Stamped before the write, so the copy and its identity appear together.
-      await files.writeFile(path, stamped(bytes, identity));
+      await files.writeFile(path, stamp(bytes, identity));
     } catch (error) {
       // The port promises to leave nothing behind; removing again costs little and keeps a
       // half-written file from ever being opened as the dictionary on a later start. A file that

@@ -26,11 +26,19 @@ export async function hasFavourites(handle: SqliteHandle): Promise<boolean> {
   return rows.length > 0;
 }
 
-/** The bytes of the asset with this identity in their header; the rest is the asset's, byte for byte. */
+/**
+ * Writes this identity into the header of bytes the caller owns, and yields them: the rest stays the
+ * asset's, byte for byte. Done in place because a copy of a large dictionary costs a pass over
+ * every byte, on the page's thread, just before the write.
+ */
+export function stamp(bytes: Uint8Array, identity: number): Uint8Array {
+  new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).setInt32(APPLICATION_ID_OFFSET, identity);
+  return bytes;
+}
+
+/** A copy of the asset's bytes with this identity in their header; the bytes given stay as they are. */
 export function stamped(bytes: Uint8Array, identity: number): Uint8Array {
-  const copy = bytes.slice();
-  new DataView(copy.buffer, copy.byteOffset, copy.byteLength).setInt32(APPLICATION_ID_OFFSET, identity);
-  return copy;
+  return stamp(bytes.slice(), identity);
 }
 
 /** A database file and what SQLite may keep beside it: a journal left there would be rolled into a new file of the name. */

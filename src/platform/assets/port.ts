@@ -1,5 +1,8 @@
 export interface AssetsPort {
-  /** The whole content of a packaged asset, by key ('assets/dictionary.db'). Rejects when it is missing. */
+  /**
+   * The whole content of a packaged asset, by key ('assets/dictionary.db'), in a fresh array of its
+   * own buffer on every call: the caller may change it or hand it on. Rejects when it is missing.
+   */
   read(key: string): Promise<Uint8Array>;
   /**
    * The identity of a packaged asset's content, fixed when the app was built, known without

@@ -19,7 +19,9 @@ export interface FilesPort {
    * Creates a file with exactly these bytes, flushed to storage before it resolves. The name appears
    * only once every byte is in: a failed write leaves nothing under it. A file that already exists is
    * never written over (a failure half-way would destroy it): the write rejects with an error named
-   * 'FileExistsError' and the old file stays as it was; remove it first to replace it.
+   * 'FileExistsError' and the old file stays as it was; remove it first to replace it. The write may
+   * take the bytes over (hand their buffer to another thread, leaving the caller's array empty), so
+   * the caller does not use them afterwards.
    */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Deletes a file; succeeds when there is none. Rejects only when a file stays behind. */

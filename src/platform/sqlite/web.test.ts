@@ -3,7 +3,7 @@ import { NULL_VALUE, NUMBER_VALUE, TEXT_VALUE, type PackedResultSet } from './pa
 import type { ColumnPart, SqlValue } from './port';
 import type { WorkerMessage, WorkerReply, WorkerRequest } from './protocol';
 import type { TabVisibility } from '../tabVisibility';
-import { WorkerClient, WorkerSqlite, type WorkerLike } from './web';
+import { PoolFiles, WorkerClient, WorkerSqlite, type WorkerLike } from './web';
 import { keepingEarlyFailure } from './workerStart';
 
 /** A worker that records what it is sent and answers only when told to. */
@@ -318,5 +318,49 @@ describe('WorkerSqlite', () => {
     await inColumns;
     void db.queryColumns(sql, params, () => {});
     expect(lastQuery(worker).unchangedSince).toBeUndefined();
+  });
+});
+
+describe('PoolFiles', () => {
+  /** A worker behind a real message channel, so that bytes are handed over or copied as they would be. */
+  function channelWorker() {
+    const { port1, port2 } = new MessageChannel();
+    const written: Uint8Array[] = [];
+    const worker: WorkerLike = {
+      onmessage: null,
+      onerror: null,
+      onmessageerror: null,
+      postMessage: (message, transfer) => port1.postMessage(message, transfer),
+      terminate: () => port1.close(),
+    };
+    port2.onmessage = (event: MessageEvent<WorkerRequest>) => {
+      const request = event.data;
+      if (request.op === 'write') written.push(request.bytes);
+      worker.onmessage?.({ data: { id: request.id, ok: true, value: null } } as MessageEvent<WorkerReply>);
+    };
+    return {
+      files: new PoolFiles(new WorkerClient(() => worker, null)),
+      written,
+      close: () => port2.close(),
+    };
+  }
+
+  const content = Array.from({ length: 64 }, (_, i) => i);
+  it.each([
+    // A dictionary is far too large to copy into the message and again out of it.
+    ['the whole of its buffer is handed over, leaving the caller an empty array', 0, 64, 0],
+    ['part of a buffer goes as a copy of only its bytes, and the caller keeps them', 8, 40, 32],
+  ])('a write of an array that is %s', async (_case, from, to, leftWithCaller) => {
+    const { files, written, close } = channelWorker();
+    try {
+      const bytes = new Uint8Array(content).subarray(from, to);
+      await files.writeFile('/documents/dictionary.db', bytes);
+      expect(written).toHaveLength(1);
+      expect([...written[0]]).toEqual(content.slice(from, to));
+      expect(written[0].buffer.byteLength).toBe(to - from);
+      expect(bytes.byteLength).toBe(leftWithCaller);
+    } finally {
+      close();
+    }
   });
 });

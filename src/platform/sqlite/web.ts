@@ -224,7 +224,16 @@ function copyOfPart(part: ColumnPart): ColumnPart {
   };
 }
 
-class PoolFiles implements FilesPort {
+/** Whether the array is the whole of a buffer that can be handed to another thread. */
+function ownsItsBuffer(bytes: Uint8Array): bytes is Uint8Array<ArrayBuffer> {
+  return (
+    bytes.buffer instanceof ArrayBuffer &&
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength
+  );
+}
+
+export class PoolFiles implements FilesPort {
   constructor(private readonly client: WorkerClient) {}
 
   async documentsDirectory(): Promise<string> {
@@ -236,7 +245,10 @@ class PoolFiles implements FilesPort {
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    await this.client.request({ op: 'write', path, bytes });
+    // Copied into the message, a dictionary would cost a pass over every byte on each side; the
+    // buffer is handed over instead. A view of part of a buffer sends a copy of only its bytes.
+    const own = ownsItsBuffer(bytes) ? bytes : bytes.slice();
+    await this.client.request({ op: 'write', path, bytes: own }, [own.buffer]);
   }
 
   async removeFile(path: string): Promise<void> {
