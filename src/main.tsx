@@ -36,6 +36,8 @@ const start = () => {
   // The storage's worker compiles SQLite and readies its files on threads of its own while the
   // app's code runs here, so a search asked for at once waits for less of it.
   startSqliteWorkerEarly();
+  // And the code that talks to it, so that it is in when the app first asks for the storage.
+  void import('./platform/sqlite/web').catch(() => undefined);
   // The app starts in a task of its own, so its module's evaluation and its start are two shorter tasks.
   void import('./app/mainApp').then(({ main }) => setTimeout(main, 0), showLoadFailure);
 };
