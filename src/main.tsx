@@ -1,12 +1,14 @@
 // The page's own script. The build draws the start screen into the page, so it shows as soon as the
 // HTML, the stylesheet and its fonts are in. The app's code is fetched and compiled beside them
 // (the page's preload, see scripts/vite/appChunkAhead.ts) and run only once that drawing is on
-// screen, so the first paint never waits for it. The drawing's styles come with this module.
+// screen, so the first paint never waits for it; the storage's worker is made then too. The
+// drawing's styles come with this module.
 import './theme/index.css';
 import './views/start/MainScreen.css';
 import './views/components/IconButton.css';
 import './views/components/Icon.css';
 import './views/components/LoadFailure.css';
+import { startSqliteWorkerEarly } from './platform/sqlite/workerStart';
 import { holdEarlyTaps, showStartShell, START_SHELL_ID } from './views/start/startShellHandover';
 import { afterFirstPaint } from './whenIdle';
 
@@ -30,8 +32,15 @@ function showLoadFailure(): void {
   document.body.append(box);
 }
 
-// The app starts in a task of its own, so its module's evaluation and its start are two shorter tasks.
-const start = () => void import('./app/mainApp').then(({ main }) => setTimeout(main, 0), showLoadFailure);
+const start = () => {
+  // The storage's worker compiles SQLite and readies its files on threads of its own while the
+  // app's code runs here, so a search asked for at once waits for less of it.
+  startSqliteWorkerEarly();
+  // And the code that talks to it, so that it is in when the app first asks for the storage.
+  void import('./platform/sqlite/web').catch(() => undefined);
+  // The app starts in a task of its own, so its module's evaluation and its start are two shorter tasks.
+  void import('./app/mainApp').then(({ main }) => setTimeout(main, 0), showLoadFailure);
+};
 
 const shell = document.getElementById(START_SHELL_ID);
 if (shell) {

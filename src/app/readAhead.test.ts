@@ -55,9 +55,10 @@ describe('reading ahead for the word search', () => {
     await vi.waitFor(() => expect(prepare).toHaveBeenCalledWith(products, idle, expect.any(Number)));
   });
 
-  it('starts the storage on the next turn, and reads, and builds the index, only in idle time', async () => {
+  it('starts the storage on the next turn, reads as soon as this tab holds it, and builds the index only in idle time', async () => {
     const prepare = vi.spyOn(SearchSession, 'prepare');
-    const startStorage = vi.fn(async () => true);
+    let held: (held: boolean) => void = () => {};
+    const startStorage = vi.fn(() => new Promise<boolean>((resolve) => (held = resolve)));
     const idle: (() => void)[] = [];
     const s = store();
     readAheadForSearch({ startStorage }, s.ahead, new Tab(true), (task) => void idle.push(task));
@@ -65,9 +66,11 @@ describe('reading ahead for the word search', () => {
     await settle();
     expect(startStorage).toHaveBeenCalledTimes(1);
     expect(s.journal).toEqual([]);
-    idle.shift()!();
+    // A tap at once leaves no idle time: the reads must not wait for it.
+    held(true);
     await settle();
     expect(s.journal).toEqual(['read ahead']);
+    expect(idle).toEqual([]);
 
     s.deliver(longList());
     await settle();

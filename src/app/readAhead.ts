@@ -23,11 +23,11 @@ const IDLE_SLICE_MS = 4;
 
 /**
  * While the start screen shows, does what the word search does first when it opens: starts the
- * storage at once (its engine and files are readied in its worker, off this thread), then in idle
- * time opens the store (copying the dictionary on a first start), reads the favourites and the
- * entries, and builds the filter's index, so the search finds all of it ready or on its way. Reads
- * only in a tab in front that gets the storage without taking it from another tab. When the tab
- * goes to the back, what was read and not yet taken is dropped.
+ * storage (its engine and files are readied in its worker, off this thread), and as soon as this
+ * tab holds it opens the store (copying the dictionary on a first start) and reads the favourites
+ * and the entries, then builds the filter's index in idle time, so the search finds all of it ready
+ * or on its way. Reads only in a tab in front that gets the storage without taking it from another
+ * tab. When the tab goes to the back, what was read and not yet taken is dropped.
  */
 export function readAheadForSearch(
   platform: Pick<PlatformServices, 'startStorage'>,
@@ -40,18 +40,20 @@ export function readAheadForSearch(
   let index: { cancel(): void } | null = null;
   const begin = async () => {
     begun = true;
-    // In a task of its own: making the worker is not free, and the app's start is busy enough.
-    const held = new Promise<boolean>((resolve) =>
+    // In a task of its own: the app's start is busy enough, and where the worker was not made at
+    // the first paint, making it is not free.
+    const held = await new Promise<boolean>((resolve) =>
       setTimeout(() => resolve(platform.startStorage?.() ?? false), 0),
     );
-    // What the reads cost this thread waits until the app's start has left it free.
-    await new Promise<void>((resolve) => idle(resolve));
-    if (!(await held) || dropped) return;
+    if (!held || dropped) return;
+    // Not waiting for idle time, which a tap at once would never leave: until the answers come,
+    // this costs the page only messages, and the search that asks meanwhile takes these reads.
     const products = await store.readAhead();
     if (!products || dropped) return;
     // The filter's code comes with the search screen's, which the app fetches as it starts.
     const { SearchSession } = await import('../search/SearchSession');
-    // Its first slice too runs in idle time, not in the task that took the last of the entries.
+    // Only now idle time: a search that opens first builds the index itself, and before then
+    // nobody waits for it.
     idle(() => {
       if (!dropped) index = SearchSession.prepare(products, idle, IDLE_SLICE_MS);
     });

@@ -13,7 +13,7 @@ import { CapacitorShare } from './share/capacitor';
 import { WebShare } from './share/web';
 import type { SqlitePort } from './sqlite/port';
 import type { WorkerLike } from './sqlite/web';
-import { createSqliteWorker, keepingEarlyFailure } from './sqlite/workerStart';
+import { adoptEarlySqliteWorker, createSqliteWorker, keepingEarlyFailure } from './sqlite/workerStart';
 import { CapacitorSpeech } from './speech/capacitor';
 import { WebSpeech } from './speech/web';
 import { CapacitorSystem } from './system/capacitor';
@@ -25,16 +25,16 @@ export function createPlatformServices(): PlatformServices {
   const system = new CapacitorSystem();
   const web = system.kind === 'web';
   // The browser and the Android WebView share one storage: SQLite in a worker on the origin-private
-  // file system. Its code and its worker are loaded by the first store call, or ahead of it when
-  // the app asks (the worker readies the engine and its files as it starts, taking the storage only
-  // if no other tab holds it). Fetched in idle time, it can fail on a connection that drops, and the
-  // browser may keep that failure, as for a screen.
-  // The worker itself is made as soon as the app asks to start the storage, without waiting for
-  // that code: it readies the engine and its files while the code is fetched.
+  // file system. The page script makes the worker and fetches its code at the first paint, before
+  // this code runs (main.tsx); the worker readies the engine and its files as it starts, taking the
+  // storage only if no other tab holds it. Where it was not made then (a tab opened at the back), it
+  // is made as soon as the app asks to start the storage or the first store call comes. Its code
+  // can fail to arrive on a connection that drops, and the browser may keep that failure, as for a
+  // screen.
   let worker: { made: WorkerLike } | { failed: unknown } | null = null;
   const startWorker = () => {
     try {
-      worker ??= { made: keepingEarlyFailure(createSqliteWorker()) };
+      worker ??= { made: adoptEarlySqliteWorker() ?? keepingEarlyFailure(createSqliteWorker()) };
     } catch (error) {
       worker = { failed: error };
     }
