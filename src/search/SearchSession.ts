@@ -159,8 +159,8 @@ export class SearchSession {
   /**
    * Builds the filter's index over a list while it is being read: `grown` indexes the entries
    * added since its last call, and `complete`, once the last has come, hands the index to the
-   * next `open` of that list. Each part is indexed while the next one is on its way, so only the
-   * last part's share is left once the list is whole. A list never completed is never taken.
+   * next `open` of that list. Each part is indexed as it comes, while the next one is on its way,
+   * so little is left to do once the list is whole. A list never completed is never taken.
    */
   static indexAsRead(products: readonly Product[]): IndexAsRead {
     const index = new GrowingIndex(products);

@@ -298,9 +298,9 @@ export class GrowingIndex {
 
 /**
  * Texts are lower-cased in runs of at least this many characters. One call over a run joined costs
- * far less than one per text; and a run this long gives strings the engine puts straight among the
- * old ones, where no collection copies them. While entries keep coming, the strings of each part
- * would each be copied over and over.
+ * far less than one per text; and strings this long are made among the engine's large objects,
+ * which no young collection copies. A run per part of a read would make strings that each such
+ * collection during the rest of the read copies again.
  */
 const RUN_CHARS = 1 << 17;
 
