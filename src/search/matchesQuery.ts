@@ -266,8 +266,8 @@ export class GrowingIndex {
 
   constructor(products: readonly Product[]) {
     this.#products = products;
-    this.#head = new HaystackBuilder((p) => p.c0en, products.length);
-    this.#def = new HaystackBuilder((p) => p.c1definitions, products.length);
+    this.#head = new HaystackBuilder('c0en', products.length);
+    this.#def = new HaystackBuilder('c1definitions', products.length);
   }
 
   /** Whether entries were added that are not indexed yet. */
@@ -306,7 +306,8 @@ const RUN_CHARS = 1 << 17;
 
 /** Lower-cases one column and joins it, in runs of entries. */
 class HaystackBuilder {
-  readonly #field: (product: Product) => string | null;
+  // A name, not a function: reading the field by name costs less than a call per entry.
+  readonly #field: 'c0en' | 'c1definitions';
   #starts: Int32Array;
   // Joined a run at a time, so the lower-cased copies of a million texts never live all at once.
   readonly #chunks: string[] = [];
@@ -318,7 +319,7 @@ class HaystackBuilder {
   #at = 0;
   #longest = 0;
 
-  constructor(field: (product: Product) => string | null, expected: number) {
+  constructor(field: 'c0en' | 'c1definitions', expected: number) {
     this.#field = field;
     this.#starts = new Int32Array(expected + 1);
   }
@@ -337,7 +338,7 @@ class HaystackBuilder {
     let at = this.#at;
     let longest = this.#longest;
     for (let i = from; i < to; i++) {
-      const text = field(products[i]) ?? '';
+      const text = products[i][field] ?? '';
       pending.push(text);
       starts[i] = at;
       at += text.length + 1;
