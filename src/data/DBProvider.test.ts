@@ -1,5 +1,5 @@
 import { existsSync, readdirSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DICT_SCHEMA, execute, makeAsset, makeStoreRig, readTable, userVersion } from '../testing/node/store';
 import { DBProvider, storeFailureReason } from './DBProvider';
 import { Product } from './Product';
@@ -174,11 +174,10 @@ describe('getAllProducts', () => {
     );
   });
 
-  it('puts together the records of a read that arrives in parts, in order', async () => {
-    const setup = rig(makeAsset({ dict: entries }));
+  /** The rig's storage, with the long read handed on as the worker does: a part per row, then an empty last part. */
+  function readInParts(setup: ReturnType<typeof rig>, seen: string[] = []): SqlitePort {
     const sqlite = setup.ports.sqlite;
-    // As the worker hands a long read on: a part per row, then an empty last part.
-    const inParts: SqlitePort = {
+    return {
       exists: (path) => sqlite.exists(path),
       open: async (path, options) => {
         const db = await sqlite.open(path, options);
@@ -190,14 +189,60 @@ describe('getAllProducts', () => {
           close: () => db.close(),
           queryColumns: async (sql, params, onPart) => {
             const { columns, rows } = await db.query(sql, params);
-            for (const row of [...rows.map((r) => [r]), []]) onPart(columnsOfResult({ columns, rows: row }));
+            for (const row of [...rows.map((r) => [r]), []]) {
+              seen.push('part');
+              onPart(columnsOfResult({ columns, rows: row }));
+              // Between parts, as while the worker reads the next one.
+              await Promise.resolve();
+            }
           },
         };
       },
     };
-    expect(await new DBProvider({ ...setup.ports, sqlite: inParts }).getAllProducts()).toEqual(
+  }
+
+  it('puts together the records of a read that arrives in parts, in order', async () => {
+    const setup = rig(makeAsset({ dict: entries }));
+    expect(await new DBProvider({ ...setup.ports, sqlite: readInParts(setup) }).getAllProducts()).toEqual(
       entries.map(([docid, c0en, c1definitions, c2examples]) => new Product({ docid, c0en, c1definitions, c2examples })),
     );
+  });
+
+  it("builds the search's index part by part as the read arrives, before it resolves", async () => {
+    const { SearchSession } = await import('../search/SearchSession');
+    const seen: string[] = [];
+    const indexAsRead = SearchSession.indexAsRead.bind(SearchSession);
+    vi.spyOn(SearchSession, 'indexAsRead').mockImplementation((list) => {
+      const index = indexAsRead(list);
+      return {
+        grown: () => {
+          seen.push(`indexed ${list.length}`);
+          index.grown();
+        },
+        complete: () => {
+          seen.push('complete');
+          index.complete();
+        },
+      };
+    });
+    const setup = rig(makeAsset({ dict: entries }));
+    const products = await new DBProvider({ ...setup.ports, sqlite: readInParts(setup, seen) }).getAllProducts();
+    expect(seen.filter((step) => step !== 'indexed 0')).toEqual([
+      'part',
+      'indexed 1',
+      'part',
+      'indexed 2',
+      'part',
+      'indexed 3',
+      'part',
+      'indexed 3',
+      'complete',
+    ]);
+    const session = await SearchSession.open(products, () => {
+      throw new Error('nothing is left to build');
+    });
+    expect(session.search('आम', () => {})).toEqual([products[2]]);
+    vi.restoreAllMocks();
   });
 
   it('yields an empty list for an empty table', async () => {

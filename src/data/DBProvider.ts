@@ -4,6 +4,7 @@ import type { LogPort } from '../platform/log/port';
 import type { SqliteHandle, SqlitePort } from '../platform/sqlite/port';
 import { applicationId, ASSET_KEY, checkDatabaseImage, DATABASE_NAME, joinPath, parentOf, removeDatabase, SCHEMA_VERSION, STAGED_SUFFIX, stamp } from './copyFile';
 import type { DictionaryStore } from './DictionaryStore';
+import type { IndexAsRead } from '../search/SearchSession';
 import { appendProducts, productsFromResult, type Product } from './Product';
 import { CopyRebuilder, FAVOURITE_COLUMNS, type Rebuild } from './rebuild';
 import { isDamage, messageOf } from './storeFailure';
@@ -230,11 +231,28 @@ export class DBProvider implements DictionaryStore {
 
   async #allProducts(): Promise<Product[]> {
     const started = performance.now();
+    // The search's code, fetched with its screen's: the filter's index is built as the rows come.
+    const search = import('../search/SearchSession');
     const products = await this.#run(async (db) => {
-      // The table is read in row id order anyway; saying so costs no sort and keeps it that way.
-      // Records are built part by part as the rows arrive, while the worker reads the next part.
       const read: Product[] = [];
-      await db.queryColumns('SELECT * FROM dict_content ORDER BY rowid', [], (part) => appendProducts(read, part));
+      let index: IndexAsRead | null = null;
+      const indexing = search.then(
+        ({ SearchSession }) => {
+          index = SearchSession.indexAsRead(read);
+          index.grown();
+          return index;
+        },
+        // Without it the search builds its index itself once the list is whole.
+        () => null,
+      );
+      // The table is read in row id order anyway; saying so costs no sort and keeps it that way.
+      // Records and their index are built part by part as the rows arrive, while the worker reads
+      // the next part.
+      await db.queryColumns('SELECT * FROM dict_content ORDER BY rowid', [], (part) => {
+        appendProducts(read, part);
+        index?.grown();
+      });
+      (await indexing)?.complete();
       return read;
     });
     performance.measure(ALL_PRODUCTS_MEASURE, { start: started });

@@ -63,16 +63,22 @@ export function appendProducts(products: Product[], part: ColumnPart): Product[]
   const c1definitions = column('c1definitions');
   const c2examples = column('c2examples');
   const isfavourite = column('isfavourite');
+  // One set of fields for every row: the records copy them, and a read of a whole table then
+  // allocates a record per row and nothing else.
+  const fields: Required<ProductFields> = {
+    docid: null,
+    c0en: null,
+    c1definitions: null,
+    c2examples: null,
+    isfavourite: null,
+  };
   for (let r = 0; r < rowCount; r++) {
-    products.push(
-      new Product({
-        docid: docid ? integerOrNull(docid[r]) : null,
-        c0en: c0en ? textOrNull(c0en[r], 'c0en') : null,
-        c1definitions: c1definitions ? textOrNull(c1definitions[r], 'c1definitions') : null,
-        c2examples: c2examples ? textOrNull(c2examples[r], 'c2examples') : null,
-        isfavourite: isfavourite ? (isfavourite[r] ?? null) : null,
-      }),
-    );
+    fields.docid = docid ? integerOrNull(docid[r]) : null;
+    fields.c0en = c0en ? textOrNull(c0en[r], 'c0en') : null;
+    fields.c1definitions = c1definitions ? textOrNull(c1definitions[r], 'c1definitions') : null;
+    fields.c2examples = c2examples ? textOrNull(c2examples[r], 'c2examples') : null;
+    fields.isfavourite = isfavourite ? (isfavourite[r] ?? null) : null;
+    products.push(new Product(fields));
   }
   return products;
 }

@@ -12,6 +12,12 @@ import {
 
 const plain = (products: readonly Product[], query: string) => products.filter((p) => matchesQuery(p, query));
 
+/** A clock that jumps past every slice's budget at each look. */
+const jumpingClock = () => {
+  let clock = 1_000_000;
+  vi.spyOn(performance, 'now').mockImplementation(() => (clock += 100));
+};
+
 /** A session whose slices wait in `tasks` until run, on a clock that jumps past every slice's budget. */
 async function session(products: Product[]) {
   let clock = 1_000_000;
@@ -98,10 +104,6 @@ describe('an index built ahead', () => {
   /** Lets the promise chains of a build run, as the event loop would between slices. */
   const turns = async () => {
     for (let turn = 0; turn < 100; turn++) await Promise.resolve();
-  };
-  const jumpingClock = () => {
-    let clock = 1_000_000;
-    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 100));
   };
 
   it('is taken by the session over that very list, which runs the slices left at its own pace', async () => {
@@ -192,6 +194,89 @@ describe('an index built ahead', () => {
     opened.search('cat', (results) => completed.push(results));
     own.run();
     expect(completed.at(-1)).toEqual(plain(list, 'cat'));
+  });
+});
+
+describe('an index built as its list is read', () => {
+  /** The list in parts of 2,500 entries, each indexed as it comes, as the store reads it. */
+  function readInParts(whole: readonly Product[], complete = true) {
+    const list: Product[] = [];
+    const index = SearchSession.indexAsRead(list);
+    for (let at = 0; at < whole.length; at += 2500) {
+      list.push(...whole.slice(at, at + 2500));
+      index.grown();
+    }
+    if (complete) index.complete();
+    return list;
+  }
+  const noSlices = () => {
+    throw new Error('nothing is left to build');
+  };
+  const indexMeasures = () => {
+    const seen: PerformanceEntry[] = [];
+    const observer = new PerformanceObserver((list) =>
+      seen.push(...list.getEntries().filter((entry) => entry.name === FILTER_INDEX_MEASURE)),
+    );
+    observer.observe({ entryTypes: ['measure'] });
+    return { seen, stop: () => observer.disconnect() };
+  };
+
+  it('is taken by the session over that list, which builds nothing; its measure tells the time spent along', async () => {
+    const measures = indexMeasures();
+    try {
+      const list = readInParts(longList());
+      await vi.waitFor(() => expect(measures.seen).toHaveLength(1));
+      expect((measures.seen[0] as PerformanceMeasure).detail).toEqual({ alongMs: expect.any(Number) });
+      const opened = await SearchSession.open(list, noSlices);
+      const completed: Product[][] = [];
+      const first = opened.search('cat', (results) => completed.push(results));
+      expect(completed.at(-1) ?? first).toEqual(plain(list, 'cat'));
+      // Nothing was built again.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(measures.seen).toHaveLength(1);
+    } finally {
+      measures.stop();
+    }
+  });
+
+  it.each([
+    ['a read that never completed', false, () => {}],
+    [
+      'its preparation ahead was cancelled',
+      true,
+      (list: Product[]) => SearchSession.prepare(list, noSlices).cancel(),
+    ],
+  ])('is not taken when %s: the session builds its own', async (_case, complete, after) => {
+    jumpingClock();
+    const list = readInParts(longList(), complete);
+    after(list);
+    const tasks: (() => void)[] = [];
+    const opening = SearchSession.open(list, (task) => tasks.push(task));
+    for (let turn = 0; turn < 100 && tasks.length === 0; turn++) await Promise.resolve();
+    expect(tasks.length).toBeGreaterThan(0);
+    while (tasks.length > 0) {
+      tasks.shift()!();
+      for (let turn = 0; turn < 100; turn++) await Promise.resolve();
+    }
+    const opened = await opening;
+    const first = opened.search('dog', () => {});
+    expect(first.every((product) => matchesQuery(product, 'dog'))).toBe(true);
+    expect(first.length).toBeGreaterThan(0);
+  });
+
+  it('is kept when the list is prepared ahead afterwards, which builds nothing', async () => {
+    jumpingClock();
+    const list = readInParts(longList());
+    const idle: (() => void)[] = [];
+    SearchSession.prepare(list, (task) => idle.push(task));
+    expect(idle).toEqual([]);
+    const own: (() => void)[] = [];
+    const opened = await SearchSession.open(list, (task) => own.push(task));
+    expect(own).toEqual([]);
+    const completed: Product[][] = [];
+    opened.search('dog', (results) => completed.push(results));
+    while (own.length > 0) own.shift()!();
+    expect(completed.at(-1)).toEqual(plain(list, 'dog'));
   });
 });
 

@@ -1,11 +1,14 @@
 import type { Product } from '../data/Product';
-import { ProductFilter, type FilterPass } from './matchesQuery';
+import { GrowingIndex, ProductFilter, type FilterPass } from './matchesQuery';
 
 /** User Timing names, read by the benchmarks: the first slice of a keystroke's filter pass, each later slice, and the whole pass. */
 export const FILTER_MEASURE = 'wordvale:filter';
 export const FILTER_SLICE_MEASURE = 'wordvale:filter-slice';
 export const FILTER_COMPLETE_MEASURE = 'wordvale:filter-complete';
-/** Building the filter's index once the entries are read. */
+/**
+ * Building the filter's index: what is left of it once the entries are read. An index built as
+ * they arrived gives the time it spent on the earlier parts as its `detail.alongMs`.
+ */
 export const FILTER_INDEX_MEASURE = 'wordvale:filter-index';
 
 /**
@@ -25,6 +28,12 @@ export function defaultSchedule(task: () => void): void {
     task();
   };
   channel.port2.postMessage(null);
+}
+
+/** An index built as its list is read: see `SearchSession.indexAsRead`. */
+export interface IndexAsRead {
+  grown(): void;
+  complete(): void;
 }
 
 /** A filter being built ahead for a list, until a session over that list takes it. */
@@ -64,8 +73,9 @@ export class SearchSession {
   }
 
   /**
-   * Builds the filter's index over `products`, in slices on a long list; or takes the one being
-   * built ahead for that very list, and has its remaining slices run as this session's would.
+   * Builds the filter's index over `products`, in slices on a long list; or takes the one built as
+   * that very list was read, or the one being built ahead for it, whose remaining slices then run
+   * as this session's would.
    */
   static async open(
     products: readonly Product[],
@@ -91,7 +101,8 @@ export class SearchSession {
   /**
    * Builds the filter's index over `products` ahead of a session, in slices of `sliceMs` through
    * `schedule` (idle time, say), for the next `open` of that same list. `cancel` stops the build where it is,
-   * and `open` then builds afresh. A list that a session was opened over already is left alone.
+   * and `open` then builds afresh. A list that a session was opened over already is left alone; one
+   * whose index was built as it was read keeps that index, which `cancel` drops.
    */
   static prepare(
     products: readonly Product[],
@@ -99,6 +110,8 @@ export class SearchSession {
     sliceMs = FILTER_SLICE_MS,
   ): { cancel(): void } {
     if (opened.has(products)) return { cancel() {} };
+    const held = preparing.get(products);
+    if (held) return { cancel: () => void (preparing.get(products) === held && preparing.delete(products)) };
     // The next slice waits here; hurrying runs it through the new schedule at once, and the run
     // the old schedule still owes finds nothing left to do.
     let next: (() => void) | null = null;
@@ -139,6 +152,32 @@ export class SearchSession {
         preparing.delete(products);
         current = null;
         next = null;
+      },
+    };
+  }
+
+  /**
+   * Builds the filter's index over a list while it is being read: `grown` indexes the entries
+   * added since its last call, and `complete`, once the last has come, hands the index to the
+   * next `open` of that list. Each part is indexed as it comes, while the next one is on its way,
+   * so little is left to do once the list is whole. A list never completed is never taken.
+   */
+  static indexAsRead(products: readonly Product[]): IndexAsRead {
+    const index = new GrowingIndex(products);
+    let along = 0;
+    return {
+      grown() {
+        const started = performance.now();
+        index.catchUp();
+        along += performance.now() - started;
+      },
+      complete() {
+        const started = performance.now();
+        index.catchUp();
+        const filter = index.filter();
+        performance.measure(FILTER_INDEX_MEASURE, { start: started, detail: { alongMs: along } });
+        performance.clearMeasures(FILTER_INDEX_MEASURE);
+        if (!opened.has(products)) preparing.set(products, { filter, hurry() {} });
       },
     };
   }

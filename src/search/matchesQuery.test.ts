@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readEntries, trickyEntries, type EntryRow } from '../../scripts/dictionary/scale';
 import { Product } from '../data/Product';
-import { matchesQuery, ProductFilter } from './matchesQuery';
+import { GrowingIndex, matchesQuery, ProductFilter } from './matchesQuery';
 
 const entry = (c0en: string | null, c1definitions: string | null) =>
   new Product({ docid: 1, c0en, c1definitions });
@@ -68,6 +68,18 @@ describe('ProductFilter', () => {
   ])("gives the plain pass's results for the sequence %j ...", (...queries) => {
     const filter = new ProductFilter(fixture);
     for (const query of queries) expect(filter.filter(query), query).toEqual(plain(fixture, query));
+  });
+
+  it.each([
+    ['σ', 'ς', 'ας', 'ασ', 'σα', 'ς:', 'σ:'],
+    ['ς\u0000', '\u0000σ', 'ς\u0000σ', 'ς\u0000ς'],
+  ])('reads a final sigma as each text alone does, next to the texts around it: %j ...', (...queries) => {
+    // Nothing here lowers to another length, so the texts are lower-cased together.
+    const sigmas = ['ΑΣ', 'Σ', 'ΣΑ', 'Α', 'Σ', 'ΑΣ:Α', 'ΑΣ\u0301', 'Α\u00adΣ', 'ΑΣ\u0000Σ'].map((text) =>
+      entry(text, text),
+    );
+    const filter = new ProductFilter(sigmas);
+    for (const query of queries) expect(filter.filter(query), query).toEqual(plain(sigmas, query));
   });
 
   it('returns the same records, not copies, in list order', () => {
@@ -191,6 +203,79 @@ describe('ProductFilter over whole dictionaries', () => {
     const built = await building;
     for (const query of ['a', 'जल', 'i̇', 'ς', '\u0000x'])
       expect(built.filter(query), query).toEqual(plain(products, query));
+  });
+});
+
+describe('an index built as its list grows', () => {
+  const dictionaryFile = fileURLToPath(new URL('../../public/assets/dictionary.db', import.meta.url));
+  const toProducts = (rows: EntryRow[]) =>
+    rows.map(
+      ([docid, c0en, c1definitions, c2examples]) => new Product({ docid, c0en, c1definitions, c2examples }),
+    );
+  const queries = [
+    'a',
+    'wat',
+    'HOUSE',
+    'पानी',
+    'जल',
+    'i̇',
+    'ı',
+    'ς',
+    'οδος',
+    'e\u0301',
+    '😀',
+    '\u0000x',
+    ' ',
+    'qzx',
+  ];
+  /** The bundled entries with two headwords, one early and one late in the list, that lower to longer texts. */
+  const twoLonger = (rows: EntryRow[]) =>
+    rows.map((row, i): EntryRow =>
+      i === 12_000 || i === 24_000 ? [row[0], `İ${row[1]}`, row[2], row[3]] : row,
+    );
+
+  it.skipIf(!existsSync(dictionaryFile)).each([
+    ['the bundled dictionary, in parts as the storage sends them', (rows: EntryRow[]) => rows, [2400]],
+    [
+      'the same, one entry at a time at first, with parts of no entries',
+      (rows: EntryRow[]) => rows,
+      [1, 1, 0, 7, 0, 5000],
+    ],
+    ['the same in one part', (rows: EntryRow[]) => rows, [Infinity]],
+    ['headwords that lower longer, in the middle of parts', twoLonger, [2400]],
+    ['a generated one with tricky text', trickyEntries, [1, 2, 3, 2400]],
+  ])('over %s gives the plain pass’s results', (_case, make, sizes) => {
+    const whole = toProducts(make(readEntries(dictionaryFile)));
+    const list: Product[] = [];
+    const index = new GrowingIndex(list);
+    // The sizes in turn, the last one repeated until the list is whole.
+    for (let k = 0; list.length < whole.length; k++) {
+      const size = sizes[Math.min(k, sizes.length - 1)];
+      list.push(...whole.slice(list.length, list.length + size));
+      expect(index.behind).toBe(size > 0);
+      index.catchUp();
+      expect(index.behind).toBe(false);
+    }
+    const filter = index.filter();
+    for (const query of queries) {
+      const expected = plain(list, query);
+      const fast = filter.filter(query);
+      expect(fast.length, query).toBe(expected.length);
+      expect(
+        fast.every((p, i) => p === expected[i]),
+        query,
+      ).toBe(true);
+    }
+  });
+
+  it('gives no filter while entries added are not indexed yet', () => {
+    const list = [entry('cat', null)];
+    const index = new GrowingIndex(list);
+    index.catchUp();
+    list.push(entry('dog', null));
+    expect(() => index.filter()).toThrow(/behind/);
+    index.catchUp();
+    expect(index.filter().filter('o')).toEqual([list[1]]);
   });
 });
 

@@ -58,11 +58,9 @@ export class ProductFilter {
   constructor(products: readonly Product[], built?: { head: Haystack; def: Haystack }) {
     this.#products = products;
     if (!built) {
-      const head = new HaystackBuilder(products, (p) => p.c0en);
-      const def = new HaystackBuilder(products, (p) => p.c1definitions);
-      head.advance(Infinity);
-      def.advance(Infinity);
-      built = { head: head.result(), def: def.result() };
+      const index = new GrowingIndex(products);
+      index.catchUp();
+      built = index.haystacks();
     }
     this.#head = built.head;
     this.#def = built.def;
@@ -80,19 +78,18 @@ export class ProductFilter {
     schedule: (task: () => void) => void,
     sliceMs: number,
   ): ProductFilter | Promise<ProductFilter> {
-    const head = new HaystackBuilder(products, (p) => p.c0en);
-    const def = new HaystackBuilder(products, (p) => p.c1definitions);
+    const index = new GrowingIndex(products);
     const slice = () => {
       const deadline = performance.now() + sliceMs;
-      return head.advance(deadline) && def.advance(deadline);
+      while (index.catchUp(CHUNK) && (deadline === Infinity || performance.now() < deadline));
+      return !index.behind;
     };
-    const done = () => new ProductFilter(products, { head: head.result(), def: def.result() });
-    if (slice()) return done();
+    if (slice()) return index.filter();
     return new Promise<ProductFilter>((resolve, reject) => {
       const next = () =>
         schedule(() => {
           try {
-            if (slice()) resolve(done());
+            if (slice()) resolve(index.filter());
             else next();
           } catch (error) {
             reject(error instanceof Error ? error : new Error(String(error)));
@@ -256,54 +253,141 @@ interface Haystack {
   longest: number;
 }
 
-/** Lower-cases one column and joins it, a chunk of entries per step. */
-class HaystackBuilder {
+/**
+ * The filter's index over a list that may still grow: entries are indexed as they are added, so
+ * that a list read in parts has its index soon after its last part. `filter` then takes what is
+ * indexed, and must not be asked while entries are left.
+ */
+export class GrowingIndex {
   readonly #products: readonly Product[];
-  readonly #field: (product: Product) => string | null;
-  readonly #starts: Int32Array;
-  // Joined a chunk at a time, so the lower-cased copies of a million texts never live all at once.
+  readonly #head: HaystackBuilder;
+  readonly #def: HaystackBuilder;
+  #indexed = 0;
+
+  constructor(products: readonly Product[]) {
+    this.#products = products;
+    this.#head = new HaystackBuilder('c0en', products.length);
+    this.#def = new HaystackBuilder('c1definitions', products.length);
+  }
+
+  /** Whether entries were added that are not indexed yet. */
+  get behind(): boolean {
+    return this.#indexed < this.#products.length;
+  }
+
+  /** Indexes up to `most` of the entries added since; yields whether any are left. */
+  catchUp(most = Infinity): boolean {
+    const from = this.#indexed;
+    const to = Math.min(this.#products.length, from + most);
+    this.#head.add(this.#products, from, to);
+    this.#def.add(this.#products, from, to);
+    this.#indexed = to;
+    return this.behind;
+  }
+
+  /** The joined texts of every entry. */
+  haystacks(): { head: Haystack; def: Haystack } {
+    if (this.behind) throw new Error('The index is behind its list');
+    return { head: this.#head.result(), def: this.#def.result() };
+  }
+
+  filter(): ProductFilter {
+    return new ProductFilter(this.#products, this.haystacks());
+  }
+}
+
+/**
+ * Texts are lower-cased in runs of at least this many characters. One call over a run joined costs
+ * far less than one per text; and strings this long are made among the engine's large objects,
+ * which no young collection copies. A run per part of a read would make strings that each such
+ * collection during the rest of the read copies again.
+ */
+const RUN_CHARS = 1 << 17;
+
+/** Lower-cases one column and joins it, in runs of entries. */
+class HaystackBuilder {
+  // A name, not a function: reading the field by name costs less than a call per entry.
+  readonly #field: 'c0en' | 'c1definitions';
+  #starts: Int32Array;
+  // Joined a run at a time, so the lower-cased copies of a million texts never live all at once.
   readonly #chunks: string[] = [];
-  #from = 0;
+  /** The texts of entries [#pendingFrom, #count), not yet lower-cased; their starts are as if they were. */
+  #pending: string[] = [];
+  #pendingFrom = 0;
+  #pendingChars = 0;
+  #count = 0;
   #at = 0;
   #longest = 0;
 
-  constructor(products: readonly Product[], field: (product: Product) => string | null) {
-    this.#products = products;
+  constructor(field: 'c0en' | 'c1definitions', expected: number) {
     this.#field = field;
-    this.#starts = new Int32Array(products.length + 1);
+    this.#starts = new Int32Array(expected + 1);
   }
 
-  /** Works until done (true) or until `performance.now()` reaches `deadline` (false). */
-  advance(deadline: number): boolean {
-    const products = this.#products;
-    const n = products.length;
-    const starts = this.#starts;
-    while (this.#from < n) {
-      const from = this.#from;
-      const end = Math.min(n, from + CHUNK);
-      const parts = new Array<string>(end - from);
-      let at = this.#at;
-      let longest = this.#longest;
-      for (let i = from; i < end; i++) {
-        const text = this.#field(products[i]);
-        const lower = text === null ? '' : text.toLowerCase();
-        parts[i - from] = lower;
-        starts[i] = at;
-        at += lower.length + 1;
-        if (lower.length > longest) longest = lower.length;
-      }
-      this.#chunks.push(parts.join(SEPARATOR));
-      this.#at = at;
-      this.#longest = longest;
-      this.#from = end;
-      if (end < n && deadline !== Infinity && performance.now() >= deadline) return false;
+  /** Adds entries [from, to), which follow those added before. */
+  add(products: readonly Product[], from: number, to: number): void {
+    if (to <= from) return;
+    if (this.#starts.length < to + 1) {
+      const grown = new Int32Array(Math.max(to + 1, 2 * this.#starts.length));
+      grown.set(this.#starts.subarray(0, this.#count));
+      this.#starts = grown;
     }
-    return true;
+    const starts = this.#starts;
+    const pending = this.#pending;
+    const field = this.#field;
+    let at = this.#at;
+    let longest = this.#longest;
+    for (let i = from; i < to; i++) {
+      const text = products[i][field] ?? '';
+      pending.push(text);
+      starts[i] = at;
+      at += text.length + 1;
+      if (text.length > longest) longest = text.length;
+    }
+    this.#pendingChars += at - this.#at;
+    this.#at = at;
+    this.#longest = longest;
+    this.#count = to;
+    if (this.#pendingChars >= RUN_CHARS) this.#lowerPending();
+  }
+
+  /**
+   * Lower-cases the pending run in one call: the separator is no letter, so no text's lower case
+   * depends on its neighbours. When that changes a length (İ, say), the run is lower-cased text by
+   * text, and its starts and those after it are counted again.
+   */
+  #lowerPending(): void {
+    const pending = this.#pending;
+    if (pending.length === 0) return;
+    const joined = pending.join(SEPARATOR);
+    let lower = joined.toLowerCase();
+    if (lower.length !== joined.length) {
+      const starts = this.#starts;
+      let at = starts[this.#pendingFrom];
+      let longest = 0;
+      for (let k = 0; k < pending.length; k++) {
+        const text = pending[k].toLowerCase();
+        pending[k] = text;
+        starts[this.#pendingFrom + k] = at;
+        at += text.length + 1;
+        if (text.length > longest) longest = text.length;
+      }
+      lower = pending.join(SEPARATOR);
+      this.#at = at;
+      this.#longest = Math.max(this.#longest, longest);
+    }
+    this.#chunks.push(lower);
+    this.#pending = [];
+    this.#pendingFrom = this.#count;
+    this.#pendingChars = 0;
   }
 
   result(): Haystack {
-    this.#starts[this.#products.length] = this.#at;
-    return { text: this.#chunks.join(SEPARATOR), starts: this.#starts, longest: this.#longest };
+    this.#lowerPending();
+    const count = this.#count;
+    const starts = this.#starts.length === count + 1 ? this.#starts : this.#starts.slice(0, count + 1);
+    starts[count] = this.#at;
+    return { text: this.#chunks.join(SEPARATOR), starts, longest: this.#longest };
   }
 }
 
