@@ -24,15 +24,53 @@ export function iconMarkup(icon: string): string {
   return svg;
 }
 
-/** Each icon's SVG as parsed once. */
-const parsed = new Map<string, DocumentFragment>();
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const TAG = /<(\/?)([a-zA-Z][\w-]*)((?:\s+[\w-]+\s*=\s*(?:'[^'&]*'|"[^"&]*"))*)\s*(\/?)>/g;
+const ATTRIBUTE = /([\w-]+)\s*=\s*(?:'([^']*)'|"([^"]*)")/g;
+
+/** What building an icon needs of a document. */
+export type ElementMaker = Pick<Document, 'createElementNS'>;
 
 /**
- * A copy of the icon's SVG. Parsing markup costs about half a millisecond a time on a phone,
- * whatever its size, and a screen draws many icons as it opens; copying parsed nodes costs next to
- * nothing.
+ * The icon's SVG built element by element, for markup of the icons' plain form: elements with
+ * quoted attributes and nothing else, no text, entities or prefixed names. Null for anything
+ * else, which the browser's parser then reads. Building is what costs next to nothing: the parser
+ * takes about half a millisecond an icon on a phone, whatever its size, and a screen draws many
+ * as it opens.
  */
+export function buildIcon(markup: string, doc: ElementMaker): Element | null {
+  const open: Element[] = [];
+  let root: Element | null = null;
+  let end = 0;
+  for (const match of markup.matchAll(TAG)) {
+    if (markup.slice(end, match.index).trim() !== '') return null;
+    end = match.index + match[0].length;
+    const [, closing, name, attributes, selfClosing] = match;
+    if (closing) {
+      if (selfClosing || open.pop()?.localName !== name) return null;
+      continue;
+    }
+    const parent = open.at(-1);
+    if (root && !parent) return null;
+    const el = doc.createElementNS(SVG_NS, name!);
+    for (const [, attribute, single, double] of attributes!.matchAll(ATTRIBUTE)) {
+      if (attribute !== 'xmlns') el.setAttribute(attribute!, single ?? double ?? '');
+    }
+    if (parent) parent.append(el);
+    else root = el;
+    if (!selfClosing) open.push(el);
+  }
+  if (open.length > 0 || markup.slice(end).trim() !== '' || root?.localName !== 'svg') return null;
+  return root;
+}
+
+/** Icons the parser had to read, each read once. */
+const parsed = new Map<string, DocumentFragment>();
+
+/** A new copy of the icon's SVG. */
 function iconNodes(markup: string): Node {
+  const built = buildIcon(markup, document);
+  if (built) return built;
   let fragment = parsed.get(markup);
   if (!fragment) {
     const template = document.createElement('template');
@@ -52,10 +90,7 @@ export function Icon({ icon, className, 'aria-hidden': ariaHidden }: Props): Rea
   const markup = useMemo(() => iconMarkup(icon), [icon]);
   const box = useRef<HTMLSpanElement>(null);
   // Drawn at build time there is no document, and the markup goes into the page as it is.
-  const html = useMemo(
-    () => (typeof document === 'undefined' ? { __html: markup } : undefined),
-    [markup],
-  );
+  const html = useMemo(() => (typeof document === 'undefined' ? { __html: markup } : undefined), [markup]);
   // Before the frame is painted, so the icon shows with the control.
   useLayoutEffect(() => {
     box.current?.replaceChildren(...(markup ? [iconNodes(markup)] : []));
