@@ -93,11 +93,11 @@ describe('WebSpeech', () => {
 
     it('waits until the name is read, and names it once', async () => {
       const Real = Intl.DisplayNames;
-      const naming = vi
-        .spyOn(Intl, 'DisplayNames')
-        .mockImplementation(function (...args: ConstructorParameters<typeof Real>) {
-          return new Real(...args);
-        } as unknown as typeof Real);
+      const naming = vi.spyOn(Intl, 'DisplayNames').mockImplementation(function (
+        ...args: ConstructorParameters<typeof Real>
+      ) {
+        return new Real(...args);
+      } as unknown as typeof Real);
       const t = setup({ language: 'en-US' });
       await t.init;
       const locale = await t.speech.systemLocale();

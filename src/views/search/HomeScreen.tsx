@@ -196,12 +196,7 @@ const SearchHeader = memo(function SearchHeader({
             <Icon icon={arrowBack} aria-hidden="true" />
             <span className="home-back-label">Back</span>
           </button>
-          <IconButton
-            icon={menu}
-            label="Menu"
-            className="home-icon-button home-menu"
-            onClick={onMenu}
-          />
+          <IconButton icon={menu} label="Menu" className="home-icon-button home-menu" onClick={onMenu} />
         </div>
         <div className="home-header-row home-title-row">
           <h1 className="home-title">Dictionary</h1>
