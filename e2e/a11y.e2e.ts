@@ -198,22 +198,27 @@ test.describe('tap targets and labels', () => {
 });
 
 test.describe('fonts', () => {
-  test('every weight of Alegreya the screens use is loaded, and English text never fetches the Devanagari font', async ({
+  test('every weight of Alegreya the screens use is loaded, and English text fetches no Devanagari face', async ({
     page,
   }) => {
     const fontRequests: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'font') fontRequests.push(new URL(request.url()).pathname);
     });
+    const devanagari = () => fontRequests.filter((path) => path.includes('devanagari'));
     await openStart(page);
     await page.evaluate(() => document.fonts.ready);
+    expect(devanagari()).toEqual([]);
+    // The search screen asks for the regular face its rows' Hindi definitions are set in, before any
+    // row is shown.
     await openSearch(page);
+    await expect.poll(devanagari).toEqual([expect.stringMatching(/devanagari-400-/)]);
     // The empty favourites screen shows English in the default font, whose list holds the Devanagari one.
     await control(page, 'Favourites').tap();
     await settled(page);
     await expect(activePage(page).getByText('No Favourite Data')).toBeVisible();
     await page.evaluate(() => document.fonts.ready);
-    expect(fontRequests.filter((path) => path.includes('devanagari'))).toEqual([]);
+    expect(devanagari()).toEqual([expect.stringMatching(/devanagari-400-/)]);
     await control(page, 'Back').tap();
     await settled(page);
 
@@ -243,11 +248,19 @@ test.describe('fonts', () => {
     expect(used).toEqual(expect.arrayContaining(['500', '700', '900']));
     expect(loaded).toEqual(expect.arrayContaining(used));
 
-    // Hindi text does fetch it.
+    // Hindi text is drawn in it.
     await search(page, 'water');
-    await expect
-      .poll(() => fontRequests.filter((path) => path.includes('devanagari')).length)
-      .toBeGreaterThan(0);
+    await expect(rows(page).first().locator('.result-subtitle')).toHaveCSS(
+      'font-family',
+      /Noto Sans Devanagari/,
+    );
+    expect(
+      await page.evaluate(() =>
+        [...document.fonts]
+          .filter((face) => face.family.replace(/"/g, '') === 'Noto Sans Devanagari' && face.weight === '400')
+          .map((face) => face.status),
+      ),
+    ).toEqual(['loaded']);
   });
 });
 

@@ -148,6 +148,30 @@ for (const screen of screens) {
   });
 }
 
+test('on the word search screen, the menu control opens the menu even when used as the screen appears', async ({
+  page,
+}) => {
+  await openStart(page);
+  await settled(page);
+  // Pressed in the task that renders the screen, before its first frame: the closed menu is only
+  // rendered after that frame, so this press must bring it in itself.
+  await page.evaluate(() => {
+    const nav = document.querySelector('ion-nav')!;
+    const watch = new MutationObserver(() => {
+      const button = nav.querySelector<HTMLButtonElement>('.home-menu');
+      if (!button) return;
+      watch.disconnect();
+      button.click();
+    });
+    watch.observe(nav, { childList: true, subtree: true });
+    nav.querySelector<HTMLButtonElement>('.dictionary-card-arrow')!.click();
+  });
+  // The open menu hides the screen's content from assistive technology, so it is found by its class.
+  await expect(activePage(page).locator('.home-screen .search-input')).toBeAttached();
+  await expect(closeControl(page)).toBeVisible();
+  await expect.poll(() => menuOf(page).evaluate((el: HTMLIonMenuElement) => el.isOpen())).toBe(true);
+});
+
 test.describe('outreach entries in a browser', () => {
   test('Share Us shares the invitation on every tap, and the menu stays open', async ({ page }) => {
     await installShareStandIn(page);

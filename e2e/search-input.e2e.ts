@@ -133,22 +133,26 @@ test.describe('odd input', () => {
     expect(errors).toEqual([]);
   });
 
-  test('the field asks for its Devanagari face when it takes the focus, before any Hindi is shown', async ({
+  test('the search screen asks for its Devanagari face once it is shown, before any Hindi is', async ({
     page,
   }) => {
-    await openLoadedSearch(page);
     const devanagari = () =>
       page.evaluate(() =>
         [...document.fonts]
           .filter((face) => face.family.replace(/"/g, '') === 'Noto Sans Devanagari' && face.weight === '400')
           .map((face) => face.status),
       );
-    // Only English is shown, so nothing has asked for it yet.
-    await expect(activePage(page).getByRole('region', { name: 'Instructions' })).toBeVisible();
+    await page.route('**/assets/ads/**', (route) => route.abort());
+    await page.goto('./');
+    await expect(control(page, 'Wordvale')).toBeVisible();
+    await settled(page);
+    // The start screen shows only English, and asks for nothing.
     expect(await devanagari()).toEqual(['unloaded']);
-    await searchField(page).focus();
+    await control(page, 'Wordvale').click();
+    // Neither focused nor typed in: the first rows' definitions are to be laid out in it.
     await expect.poll(devanagari).toEqual(['loaded']);
     await expect(activePage(page).getByRole('region', { name: 'Instructions' })).toBeVisible();
+    await expect(searchField(page)).not.toBeFocused();
   });
 });
 

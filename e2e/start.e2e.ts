@@ -97,6 +97,42 @@ test('every picture on the start and search screens loads', async ({ page, reque
   }
 });
 
+/** What each app icon of the visible page draws: its SVG's viewBox and how many shapes it holds. */
+function iconDrawings(page: Page) {
+  return activePage(page)
+    .locator('.app-icon')
+    .evaluateAll((icons) =>
+      icons.map((icon) => {
+        const svgs = icon.querySelectorAll(':scope > svg');
+        return { svgs: svgs.length, shapes: svgs[0]?.querySelectorAll('path, circle, rect').length ?? 0 };
+      }),
+    );
+}
+
+test('every icon of the start and search screens and of their menus is drawn, the same icon in many places too', async ({
+  page,
+}) => {
+  await open(page);
+  await control(page, 'Menu').click();
+  await expect(activePage(page).locator('ion-menu')).toHaveJSProperty('_isOpen', true);
+  const start = await iconDrawings(page);
+  await page.keyboard.press('Escape');
+  await expect(activePage(page).locator('ion-menu')).toHaveJSProperty('_isOpen', false);
+  await control(page, 'Open').tap();
+  await settled(page);
+  await control(page, 'Menu').click();
+  await expect(activePage(page).locator('ion-menu')).toHaveJSProperty('_isOpen', true);
+  const search = await iconDrawings(page);
+  // Menu, arrow, the menu's close arrow and its entries' icons and arrows; on the search screen
+  // back, menu, favourites, magnifier and microphone besides the menu's.
+  expect(start.length).toBeGreaterThanOrEqual(11);
+  expect(search.length).toBeGreaterThanOrEqual(14);
+  for (const drawing of [...start, ...search]) {
+    expect(drawing.svgs).toBe(1);
+    expect(drawing.shapes).toBeGreaterThan(0);
+  }
+});
+
 test.describe('offline', () => {
   for (const name of ['Wordvale', 'Open']) {
     test(`the ${name} control shows the offline dialog and writes no line; OK closes it`, async ({

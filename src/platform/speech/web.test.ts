@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SpeechResult } from './port';
 import type { RecognitionLike, RecognitionResultEventLike, SpeechEnvironment } from './web';
 import { WebSpeech } from './web';
@@ -86,6 +86,36 @@ describe('WebSpeech', () => {
     const t = setup({ language });
     await expect(t.speech.systemLocale()).resolves.toEqual(expected);
     await expect(t.speech.locales()).resolves.toEqual(expected ? [expected] : []);
+  });
+
+  describe('naming the system locale', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it('waits until the name is read, and names it once', async () => {
+      const Real = Intl.DisplayNames;
+      const naming = vi.spyOn(Intl, 'DisplayNames').mockImplementation(function (
+        ...args: ConstructorParameters<typeof Real>
+      ) {
+        return new Real(...args);
+      } as unknown as typeof Real);
+      const t = setup({ language: 'en-US' });
+      await t.init;
+      const locale = await t.speech.systemLocale();
+      await t.speech.locales();
+      expect(locale?.localeId).toBe('en-US');
+      expect(naming).not.toHaveBeenCalled();
+      expect(locale?.name).toBe('American English');
+      expect(locale?.name).toBe('American English');
+      expect(naming).toHaveBeenCalledTimes(1);
+    });
+
+    it('falls back to the tag where the language cannot be named', async () => {
+      vi.spyOn(Intl, 'DisplayNames').mockImplementation(() => {
+        throw new RangeError('Incorrect locale information provided');
+      });
+      const locale = await setup({ language: 'en-US' }).speech.systemLocale();
+      expect(locale?.name).toBe('en-US');
+    });
   });
 
   it('listens once, with interim results in the given locale, for at most the given time', async () => {

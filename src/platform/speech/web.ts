@@ -71,8 +71,7 @@ export class WebSpeech implements SpeechPort {
 
   async systemLocale(): Promise<SpeechLocale | null> {
     const tag = this.#env.language;
-    if (!tag) return null;
-    return { localeId: tag, name: displayName(tag) };
+    return tag ? localeOf(tag) : null;
   }
 
   async listen(options: ListenOptions): Promise<void> {
@@ -127,6 +126,21 @@ export class WebSpeech implements SpeechPort {
   async stop(): Promise<void> {
     this.#active?.stop();
   }
+}
+
+/**
+ * The locale for a language tag. Naming the language takes tens of milliseconds on a phone the
+ * first time, just as the search screen opens, and nothing the app shows uses the name: it is
+ * worked out only when read.
+ */
+function localeOf(tag: string): SpeechLocale {
+  let name: string | undefined;
+  return {
+    localeId: tag,
+    get name() {
+      return (name ??= displayName(tag));
+    },
+  };
 }
 
 function displayName(tag: string): string {

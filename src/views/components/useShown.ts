@@ -61,9 +61,11 @@ export function useShown(ref: RefObject<Element | null>): boolean {
     const el = ref.current;
     if (!el) return;
     let inViewport = false;
-    let queued = 0;
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const check = () => {
-      queued = 0;
+      frame = 0;
+      timer = undefined;
       setShown(
         inViewport &&
           document.visibilityState === 'visible' &&
@@ -71,9 +73,14 @@ export function useShown(ref: RefObject<Element | null>): boolean {
           !underOpenMenu(el),
       );
     };
-    // Several attributes often change in one go; look once they have settled.
+    // Several attributes often change in one go; look once they have settled. Only after the frame
+    // that shows them has been painted: looking sooner lays the page out there and then, and again
+    // once the rest of that frame's changes are made (a screen that takes over, one that fades in).
     const recheck = () => {
-      queued ||= requestAnimationFrame(check);
+      if (frame || timer) return;
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(check, 0);
+      });
     };
 
     const intersection = new IntersectionObserver((entries) => {
@@ -96,7 +103,8 @@ export function useShown(ref: RefObject<Element | null>): boolean {
       intersection.disconnect();
       attributes.disconnect();
       document.removeEventListener('visibilitychange', recheck);
-      if (queued) cancelAnimationFrame(queued);
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
     };
   }, [ref]);
 

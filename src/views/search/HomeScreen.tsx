@@ -30,6 +30,7 @@ import { SearchField } from './SearchField';
 import { Toast } from '../components/Toast';
 import { useTabReturn } from '../components/useTabReturn';
 import { noticeDuration } from '../components/notices';
+import { usePaintedOnce } from '../components/usePaintedOnce';
 import './HomeScreen.css';
 
 const ABOUT_TEXT =
@@ -91,11 +92,19 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
   const dialogClosed = useCallback(() => state.successDialogClosed(), [state]);
   const noticeDismissed = useCallback(() => state.noticeDismissed(), [state]);
 
+  // The side menu and the voice-search dialog are closed as the screen opens: rendered after its
+  // first frame, or at once when the menu control is used sooner.
+  const [extras, renderExtras] = usePaintedOnce();
+  const openMenu = useCallback(() => {
+    renderExtras();
+    void openSideMenu(menuId);
+  }, [renderExtras, menuId]);
+
   return (
     <>
-      <StaticSideMenu menuId={menuId} contentId={contentId} />
+      {extras && <StaticSideMenu menuId={menuId} contentId={contentId} />}
       <div ref={page} className="home-screen" id={contentId}>
-        <SearchHeader state={state} menuId={menuId} microphoneEnabled={state.microphoneEnabled} />
+        <SearchHeader state={state} onMenu={openMenu} microphoneEnabled={state.microphoneEnabled} />
 
         <IonContent scrollY={false} className="home-body">
           <div
@@ -150,7 +159,9 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
         </IonContent>
       </div>
 
-      <StaticVoiceSearchDialog isOpen={state.successDialogOpen} onClosed={dialogClosed} />
+      {(extras || state.successDialogOpen) && (
+        <StaticVoiceSearchDialog isOpen={state.successDialogOpen} onClosed={dialogClosed} />
+      )}
       <StaticToast
         isOpen={state.notice !== null}
         message={state.notice ?? ''}
@@ -165,11 +176,11 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
 /** The header with the search field; its only changing part is whether the microphone can be used. */
 const SearchHeader = memo(function SearchHeader({
   state,
-  menuId,
+  onMenu,
   microphoneEnabled,
 }: {
   state: HomeScreenState;
-  menuId: string;
+  onMenu(): void;
   microphoneEnabled: boolean;
 }): ReactElement {
   return (
@@ -185,12 +196,7 @@ const SearchHeader = memo(function SearchHeader({
             <Icon icon={arrowBack} aria-hidden="true" />
             <span className="home-back-label">Back</span>
           </button>
-          <IconButton
-            icon={menu}
-            label="Menu"
-            className="home-icon-button home-menu"
-            onClick={() => void openSideMenu(menuId)}
-          />
+          <IconButton icon={menu} label="Menu" className="home-icon-button home-menu" onClick={onMenu} />
         </div>
         <div className="home-header-row home-title-row">
           <h1 className="home-title">Dictionary</h1>

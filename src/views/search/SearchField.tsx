@@ -1,4 +1,5 @@
-import { useId, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactElement, type ReactNode } from 'react';
+import { usePaintedOnce } from '../components/usePaintedOnce';
 import './SearchField.css';
 
 interface Props {
@@ -15,13 +16,13 @@ interface Props {
 const SCRIPT_SAMPLES = '\u0915';
 
 /**
- * Asks for the faces the field draws its other scripts with. A face with a unicode-range is only
- * fetched once text of its range is laid out, and until it is in, the browser lays the text out
- * through the system's fonts, which can be twenty times slower on Hindi text (where the system has
- * no Devanagari font of its own, it searches them all): a paste before any Hindi had been shown
- * would pay for that. Asked for when the field takes the focus, which every typing and
- * pasting begins with, so that a screen only read in English still never fetches them. A failed
- * fetch leaves the system's fonts, as before.
+ * Asks for the faces the field and the rows draw their other scripts with. A face with a
+ * unicode-range is only fetched once text of its range is laid out, and until it is in, the browser
+ * lays the text out through the system's fonts, which can be twenty times slower on Hindi text
+ * (where the system has no Devanagari font of its own, it searches them all): the first rows, whose
+ * definitions are Hindi, and a paste before any Hindi had been shown would pay for that. Asked for
+ * once the screen is on screen, and again when the field takes the focus. A failed fetch leaves the
+ * system's fonts, as before.
  */
 function loadScriptFaces(input: HTMLInputElement): void {
   const style = getComputedStyle(input);
@@ -36,10 +37,16 @@ function loadScriptFaces(input: HTMLInputElement): void {
  */
 export function SearchField({ label, start, end, onInput }: Props): ReactElement {
   const id = useId();
+  const input = useRef<HTMLInputElement>(null);
+  const [shown] = usePaintedOnce();
+  useEffect(() => {
+    if (shown && input.current) loadScriptFaces(input.current);
+  }, [shown]);
   return (
     <div className="search-field">
       {start}
       <input
+        ref={input}
         id={id}
         className="search-input"
         type="text"

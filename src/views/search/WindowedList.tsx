@@ -32,6 +32,15 @@ interface Props {
 const bump = (n: number): number => n + 1;
 
 /**
+ * How tall the view may be before it has been laid out: no taller than the screen, and the first
+ * layout says how tall it really is. Not the window's height: on a phone, reading that lays out
+ * the whole page there and then, as the search screen opens, and again once it has changed.
+ */
+function viewportGuess(): number {
+  return globalThis.screen?.height || 1000;
+}
+
+/**
  * A scrolling list that produces only the rows in and near its view, for rows of any height. It
  * renders once for a new list of rows: enough places to fill the view are counted at the least
  * height a row can have, so nothing has to be measured before they are laid out. The rows stand in
@@ -48,10 +57,7 @@ export function WindowedList({
 }: Props): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   const rowsBox = useRef<HTMLDivElement>(null);
-  const [list] = useState(
-    // The view is no taller than the window; the first layout says how tall it really is.
-    () => new ListWindow({ minRowHeight, overscan, viewport: globalThis.innerHeight || 1000 }),
-  );
+  const [list] = useState(() => new ListWindow({ minRowHeight, overscan, viewport: viewportGuess() }));
   const [, rerender] = useReducer(bump, 0);
   const range = list.windowFor(count, source);
   const steps = list.entranceSteps(range, source);

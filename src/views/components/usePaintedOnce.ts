@@ -1,0 +1,25 @@
+import { useCallback, useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
+
+/**
+ * False until the frame that first shows the component has been painted, then true for good. A
+ * screen renders what nobody can use before it is on screen (a closed menu, a closed dialog) only
+ * then, so its first frame does not wait for those. The second value makes it true at once, for a
+ * control that needs it sooner; rendered before that call returns.
+ */
+export function usePaintedOnce(): [boolean, () => void] {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame's callbacks run before it is painted; a task they queue runs after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  const now = useCallback(() => flushSync(() => setPainted(true)), []);
+  return [painted, now];
+}
