@@ -2,21 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../data/Product';
 import { SearchSession } from '../search/SearchSession';
 import { longList } from '../testing/products';
-import type { TabVisibility } from '../platform/tabVisibility';
+import { Tab } from '../testing/tab';
 import { readAheadForSearch, type StoreAhead } from './readAhead';
-
-/** A tab whose visibility the test sets, telling its listeners as the document would. */
-class Tab implements TabVisibility {
-  readonly #listeners: (() => void)[] = [];
-  constructor(public visible: boolean) {}
-  onChange(listener: () => void): void {
-    this.#listeners.push(listener);
-  }
-  set(visible: boolean): void {
-    this.visible = visible;
-    for (const listener of this.#listeners) listener();
-  }
-}
 
 /** A store that records what reading ahead asks of it; its entries arrive when the test says. */
 function store() {

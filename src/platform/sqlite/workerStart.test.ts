@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WorkerMessage } from './protocol';
-import type { TabVisibility } from '../tabVisibility';
+import { Tab } from '../../testing/tab';
 import type { WorkerLike } from './web';
 import type * as WorkerStart from './workerStart';
 
@@ -35,19 +35,6 @@ class BrowserWorker {
       } as ErrorEvent,
     );
     return handled;
-  }
-}
-
-/** A tab whose visibility the test sets, telling its listeners as the document would. */
-class Tab implements TabVisibility {
-  readonly #listeners: (() => void)[] = [];
-  constructor(public visible: boolean) {}
-  onChange(listener: () => void): void {
-    this.#listeners.push(listener);
-  }
-  set(visible: boolean): void {
-    this.visible = visible;
-    for (const listener of this.#listeners) listener();
   }
 }
 
