@@ -50,8 +50,11 @@ export function readAheadForSearch(
     // this costs the page only messages, and the search that asks meanwhile takes these reads.
     const products = await store.readAhead();
     if (!products || dropped) return;
-    // The filter's code comes with the search screen's, which the app fetches as it starts.
-    const { SearchSession } = await import('../search/SearchSession');
+    // The filter's code comes with the search screen's, which the app fetches as it starts. Where it
+    // cannot arrive (the connection dropped), the search builds its index itself.
+    const search = await import('../search/SearchSession').catch(() => null);
+    if (!search || dropped) return;
+    const { SearchSession } = search;
     // Only now idle time: a search that opens first builds the index itself, and before then
     // nobody waits for it.
     idle(() => {

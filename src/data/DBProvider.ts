@@ -232,19 +232,18 @@ export class DBProvider implements DictionaryStore {
   async #allProducts(): Promise<Product[]> {
     const started = performance.now();
     // The search's code, fetched with its screen's: the filter's index is built as the rows come.
-    const search = import('../search/SearchSession');
+    // Without it (the connection dropped) the search builds its index itself once the list is
+    // whole; the failure is taken here, even when the store fails to open and nothing reads.
+    const search = import('../search/SearchSession').catch(() => null);
     const products = await this.#run(async (db) => {
       const read: Product[] = [];
       let index: IndexAsRead | null = null;
-      const indexing = search.then(
-        ({ SearchSession }) => {
-          index = SearchSession.indexAsRead(read);
-          index.grown();
-          return index;
-        },
-        // Without it the search builds its index itself once the list is whole.
-        () => null,
-      );
+      const indexing = search.then((loaded) => {
+        if (!loaded) return null;
+        index = loaded.SearchSession.indexAsRead(read);
+        index.grown();
+        return index;
+      });
       // The table is read in row id order anyway; saying so costs no sort and keeps it that way.
       // Records and their index are built part by part as the rows arrive, while the worker reads
       // the next part.
