@@ -1,6 +1,19 @@
 /** Longest wait for the first contentful paint, for a page that never paints (opened in the background). */
 const PAINT_WAIT_MS = 10_000;
 
+/** Runs `task` once the next frame has been painted; the function returned cancels it. */
+export function afterNextPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A frame's callbacks run before it is painted; a task they queue runs after it.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /**
  * Runs `work` once, as soon as the page has painted its first content (or after a long wait, for a
  * page that never paints).
@@ -16,8 +29,7 @@ export function afterFirstPaint(work: () => void): void {
     typeof PerformanceObserver === 'undefined' ||
     !PerformanceObserver.supportedEntryTypes.includes('paint')
   ) {
-    // A task queued from a frame callback runs after that frame is painted.
-    requestAnimationFrame(() => setTimeout(once, 0));
+    afterNextPaint(once);
     return;
   }
   const observer = new PerformanceObserver((entries) => {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { afterNextPaint } from '../../whenIdle';
 
 /**
  * False until the frame that first shows the component has been painted, then true for good. A
@@ -9,17 +10,7 @@ import { flushSync } from 'react-dom';
  */
 export function usePaintedOnce(): [boolean, () => void] {
   const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A frame's callbacks run before it is painted; a task they queue runs after it.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterNextPaint(() => setPainted(true)), []);
   const now = useCallback(() => flushSync(() => setPainted(true)), []);
   return [painted, now];
 }

@@ -1,4 +1,5 @@
 import { useEffect, useState, type RefObject } from 'react';
+import { afterNextPaint } from '../../whenIdle';
 
 // What hides a page, a menu or one of a screen's pages: a class (ion-page-hidden, show-menu), an
 // attribute, or an inline style.
@@ -61,11 +62,9 @@ export function useShown(ref: RefObject<Element | null>): boolean {
     const el = ref.current;
     if (!el) return;
     let inViewport = false;
-    let frame = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let pending: (() => void) | null = null;
     const check = () => {
-      frame = 0;
-      timer = undefined;
+      pending = null;
       setShown(
         inViewport &&
           document.visibilityState === 'visible' &&
@@ -77,10 +76,7 @@ export function useShown(ref: RefObject<Element | null>): boolean {
     // that shows them has been painted: looking sooner lays the page out there and then, and again
     // once the rest of that frame's changes are made (a screen that takes over, one that fades in).
     const recheck = () => {
-      if (frame || timer) return;
-      frame = requestAnimationFrame(() => {
-        timer = setTimeout(check, 0);
-      });
+      pending ??= afterNextPaint(check);
     };
 
     const intersection = new IntersectionObserver((entries) => {
@@ -103,8 +99,7 @@ export function useShown(ref: RefObject<Element | null>): boolean {
       intersection.disconnect();
       attributes.disconnect();
       document.removeEventListener('visibilitychange', recheck);
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      pending?.();
     };
   }, [ref]);
 

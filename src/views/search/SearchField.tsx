@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, type ReactElement, type ReactNode } from 'react';
-import { usePaintedOnce } from '../components/usePaintedOnce';
+import { afterNextPaint } from '../../whenIdle';
 import './SearchField.css';
 
 interface Props {
@@ -38,10 +38,13 @@ function loadScriptFaces(input: HTMLInputElement): void {
 export function SearchField({ label, start, end, onInput }: Props): ReactElement {
   const id = useId();
   const input = useRef<HTMLInputElement>(null);
-  const [shown] = usePaintedOnce();
-  useEffect(() => {
-    if (shown && input.current) loadScriptFaces(input.current);
-  }, [shown]);
+  useEffect(
+    () =>
+      afterNextPaint(() => {
+        if (input.current) loadScriptFaces(input.current);
+      }),
+    [],
+  );
   return (
     <div className="search-field">
       {start}
