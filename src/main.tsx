@@ -44,6 +44,9 @@ const start = () => {
 
 const shell = document.getElementById(START_SHELL_ID);
 if (shell) {
+  // On a return visit the worker's code and the engine come from the service worker's cache, so
+  // nothing the first paint needs waits for them: the storage may start at once.
+  if (navigator.serviceWorker?.controller) startSqliteWorkerEarly();
   showStartShell(shell, document.fonts);
   holdEarlyTaps(document);
   afterFirstPaint(start);
