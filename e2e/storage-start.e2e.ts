@@ -68,6 +68,34 @@ test("the storage's worker starts at the first paint while the app's code is sti
   expect(errors).toEqual([]);
 });
 
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test("a return visit served from the service worker's cache makes the storage's worker before the first paint", async ({
+    page,
+  }) => {
+    await countSqliteWorkers(page);
+    await page.goto('./');
+    await expect(control(page, 'Wordvale')).toBeVisible();
+    const first = await sqliteWorkers(page);
+    expect(first.made).toHaveLength(1);
+    // Over the network it waits for the paint.
+    expect(first.made[0]).toBeGreaterThanOrEqual(first.paint);
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      if (!registration.active) throw new Error('no active service worker');
+    });
+
+    await page.reload();
+    await expect(control(page, 'Wordvale')).toBeVisible();
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await expect.poll(async () => (await sqliteWorkers(page)).paint).toBeGreaterThan(0);
+    const again = await sqliteWorkers(page);
+    expect(again.made).toHaveLength(1);
+    expect(again.made[0]).toBeLessThan(again.paint);
+  });
+});
+
 test('a tab sent to the back before its app has started still lets another tab take the storage', async ({
   context,
 }) => {

@@ -1,8 +1,8 @@
 // The page's own script. The build draws the start screen into the page, so it shows as soon as the
 // HTML, the stylesheet and its fonts are in. The app's code is fetched and compiled beside them
 // (the page's preload, see scripts/vite/appChunkAhead.ts) and run only once that drawing is on
-// screen, so the first paint never waits for it; the storage's worker is made then too. The
-// drawing's styles come with this module.
+// screen, so the first paint never waits for it; the storage's worker is made then too, or at once
+// where nothing it needs comes over the network. The drawing's styles come with this module.
 import './theme/index.css';
 import './views/start/MainScreen.css';
 import './views/components/IconButton.css';
@@ -34,7 +34,7 @@ function showLoadFailure(): void {
 
 const start = () => {
   // The storage's worker compiles SQLite and readies its files on threads of its own while the
-  // app's code runs here, so a search asked for at once waits for less of it.
+  // app's code runs here, so a search asked for at once waits for less of it (unless made already).
   startSqliteWorkerEarly();
   // And the code that talks to it, so that it is in when the app first asks for the storage.
   void import('./platform/sqlite/web').catch(() => undefined);
@@ -42,8 +42,19 @@ const start = () => {
   void import('./app/mainApp').then(({ main }) => setTimeout(main, 0), showLoadFailure);
 };
 
+function servedFromDevice(): boolean {
+  const native = (window as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.();
+  return native === true || !!navigator.serviceWorker?.controller;
+}
+
 const shell = document.getElementById(START_SHELL_ID);
 if (shell) {
+  // Where the worker's code and engine come from the device (a return visit that the service worker
+  // serves from its cache, or the app's own files on a phone), the worker is made at once: its engine
+  // loads on threads of its own, so nothing the first paint needs waits, and a tap at the first paint
+  // finds the storage ready sooner. Over the network it waits for the paint, so its downloads never
+  // hold back the page's.
+  if (servedFromDevice()) startSqliteWorkerEarly();
   showStartShell(shell, document.fonts);
   holdEarlyTaps(document);
   afterFirstPaint(start);

@@ -249,7 +249,7 @@ export class DBProvider implements DictionaryStore {
       // the next part.
       await db.queryColumns('SELECT * FROM dict_content ORDER BY rowid', [], (part) => {
         appendProducts(read, part);
-        index?.grown();
+        index?.grown(part);
       });
       (await indexing)?.complete();
       return read;

@@ -221,6 +221,30 @@ describe('an index built as its list is read', () => {
     return { seen, stop: () => observer.disconnect() };
   };
 
+  it('takes the texts of each part joined as the read hands them over, finding each column by its name', async () => {
+    const whole = longList();
+    const list: Product[] = [];
+    const index = SearchSession.indexAsRead(list);
+    const joined = (part: Product[], field: 'c0en' | 'c1definitions') =>
+      part.map((p) => `${p[field]}\u0000`).join('');
+    for (let at = 0; at < whole.length; at += 2500) {
+      const part = whole.slice(at, at + 2500);
+      list.push(...part);
+      index.grown({
+        columns: ['c1definitions', 'docid', 'c0en'],
+        rowCount: part.length,
+        joined: [joined(part, 'c1definitions'), undefined, joined(part, 'c0en')],
+      });
+    }
+    index.complete();
+    const opened = await SearchSession.open(list, noSlices);
+    for (const query of ['cat', 'कुत्ता', 'o']) {
+      const completed: Product[][] = [];
+      const first = opened.search(query, (results) => completed.push(results));
+      expect(completed.at(-1) ?? first, query).toEqual(plain(list, query));
+    }
+  });
+
   it('is taken by the session over that list, which builds nothing; its measure tells the time spent along', async () => {
     const measures = indexMeasures();
     try {

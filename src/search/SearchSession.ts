@@ -32,7 +32,11 @@ export function defaultSchedule(task: () => void): void {
 
 /** An index built as its list is read: see `SearchSession.indexAsRead`. */
 export interface IndexAsRead {
-  grown(): void;
+  /**
+   * Indexes the entries added since the last call. When they are exactly the rows of `part`, its
+   * columns' texts joined as it was decoded save joining them again.
+   */
+  grown(part?: { columns: readonly string[]; rowCount: number; joined?: readonly (string | undefined)[] }): void;
   complete(): void;
 }
 
@@ -166,9 +170,17 @@ export class SearchSession {
     const index = new GrowingIndex(products);
     let along = 0;
     return {
-      grown() {
+      grown(part) {
         const started = performance.now();
-        index.catchUp();
+        const joined = part?.joined;
+        index.catchUp(
+          Infinity,
+          joined && {
+            count: part.rowCount,
+            c0en: joined[part.columns.indexOf('c0en')],
+            c1definitions: joined[part.columns.indexOf('c1definitions')],
+          },
+        );
         along += performance.now() - started;
       },
       complete() {

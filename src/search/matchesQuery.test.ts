@@ -234,7 +234,25 @@ describe('an index built as its list grows', () => {
       i === 12_000 || i === 24_000 ? [row[0], `İ${row[1]}`, row[2], row[3]] : row,
     );
 
-  it.skipIf(!existsSync(dictionaryFile)).each([
+  /** A part's texts of one field as a read hands them over: joined, each followed by a zero, where all are texts. */
+  const asRead = (part: Product[], field: 'c0en' | 'c1definitions') =>
+    part.every((p) => p[field] !== null) ? part.map((p) => `${p[field]}\u0000`).join('') : undefined;
+  /** How each part's texts come: one by one, joined as a read hands them over, or joined wrongly. */
+  const HANDED = {
+    'one by one': () => undefined,
+    'joined as read': (part: Product[]) => ({
+      count: part.length,
+      c0en: asRead(part, 'c0en'),
+      c1definitions: asRead(part, 'c1definitions'),
+    }),
+    // Not to be used: one is short of a character, the other holds one more text.
+    'joined, but not fitting': (part: Product[]) => ({
+      count: part.length,
+      c0en: asRead(part, 'c0en')?.slice(1),
+      c1definitions: `${asRead(part, 'c1definitions') ?? ''}x\u0000`,
+    }),
+  };
+  const overParts = [
     ['the bundled dictionary, in parts as the storage sends them', (rows: EntryRow[]) => rows, [2400]],
     [
       'the same, one entry at a time at first, with parts of no entries',
@@ -244,16 +262,22 @@ describe('an index built as its list grows', () => {
     ['the same in one part', (rows: EntryRow[]) => rows, [Infinity]],
     ['headwords that lower longer, in the middle of parts', twoLonger, [2400]],
     ['a generated one with tricky text', trickyEntries, [1, 2, 3, 2400]],
-  ])('over %s gives the plain pass’s results', (_case, make, sizes) => {
+  ] as const;
+  it.skipIf(!existsSync(dictionaryFile)).each(
+    overParts.flatMap(([name, make, sizes]) =>
+      (Object.keys(HANDED) as (keyof typeof HANDED)[]).map((handed) => [name, handed, make, sizes] as const),
+    ),
+  )('over %s, texts %s, gives the plain pass’s results', (_case, handed, make, sizes) => {
     const whole = toProducts(make(readEntries(dictionaryFile)));
     const list: Product[] = [];
     const index = new GrowingIndex(list);
     // The sizes in turn, the last one repeated until the list is whole.
     for (let k = 0; list.length < whole.length; k++) {
       const size = sizes[Math.min(k, sizes.length - 1)];
-      list.push(...whole.slice(list.length, list.length + size));
+      const part = whole.slice(list.length, list.length + size);
+      list.push(...part);
       expect(index.behind).toBe(size > 0);
-      index.catchUp();
+      index.catchUp(Infinity, HANDED[handed](part));
       expect(index.behind).toBe(false);
     }
     const filter = index.filter();

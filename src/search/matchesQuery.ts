@@ -253,6 +253,13 @@ interface Haystack {
   longest: number;
 }
 
+/** A run of entries' texts as a read decoded them: see `GrowingIndex.catchUp`. */
+export interface JoinedTexts {
+  count: number;
+  c0en?: string;
+  c1definitions?: string;
+}
+
 /**
  * The filter's index over a list that may still grow: entries are indexed as they are added, so
  * that a list read in parts has its index soon after its last part. `filter` then takes what is
@@ -275,12 +282,17 @@ export class GrowingIndex {
     return this.#indexed < this.#products.length;
   }
 
-  /** Indexes up to `most` of the entries added since; yields whether any are left. */
-  catchUp(most = Infinity): boolean {
+  /**
+   * Indexes up to `most` of the entries added since; yields whether any are left. `texts` may give
+   * a column's texts of exactly those entries as one string, each followed by SEPARATOR (as a
+   * read decodes them), so they need not be joined again; one that does not fit them is not used.
+   */
+  catchUp(most = Infinity, texts?: JoinedTexts): boolean {
     const from = this.#indexed;
     const to = Math.min(this.#products.length, from + most);
-    this.#head.add(this.#products, from, to);
-    this.#def.add(this.#products, from, to);
+    const whole = to - from === texts?.count;
+    this.#head.add(this.#products, from, to, whole ? texts.c0en : undefined);
+    this.#def.add(this.#products, from, to, whole ? texts.c1definitions : undefined);
     this.#indexed = to;
     return this.behind;
   }
@@ -311,8 +323,12 @@ class HaystackBuilder {
   #starts: Int32Array;
   // Joined a run at a time, so the lower-cased copies of a million texts never live all at once.
   readonly #chunks: string[] = [];
-  /** The texts of entries [#pendingFrom, #count), not yet lower-cased; their starts are as if they were. */
+  /**
+   * The texts of entries [#pendingFrom, #count), not yet lower-cased, as pieces to join by
+   * SEPARATOR: a text, or a run of them already joined. Their starts are as if they were lowered.
+   */
   #pending: string[] = [];
+  #products: readonly Product[] = [];
   #pendingFrom = 0;
   #pendingChars = 0;
   #count = 0;
@@ -324,9 +340,13 @@ class HaystackBuilder {
     this.#starts = new Int32Array(expected + 1);
   }
 
-  /** Adds entries [from, to), which follow those added before. */
-  add(products: readonly Product[], from: number, to: number): void {
+  /**
+   * Adds entries [from, to), which follow those added before; `joined`, when given, is their texts
+   * each followed by SEPARATOR.
+   */
+  add(products: readonly Product[], from: number, to: number, joined?: string): void {
     if (to <= from) return;
+    this.#products = products;
     if (this.#starts.length < to + 1) {
       const grown = new Int32Array(Math.max(to + 1, 2 * this.#starts.length));
       grown.set(this.#starts.subarray(0, this.#count));
@@ -339,10 +359,15 @@ class HaystackBuilder {
     let longest = this.#longest;
     for (let i = from; i < to; i++) {
       const text = products[i][field] ?? '';
-      pending.push(text);
+      if (joined === undefined) pending.push(text);
       starts[i] = at;
       at += text.length + 1;
       if (text.length > longest) longest = text.length;
+    }
+    if (joined !== undefined) {
+      // The same characters in one piece: joining it is one copy, not thousands.
+      if (joined.length === at - this.#at) pending.push(joined.slice(0, -1));
+      else for (let i = from; i < to; i++) pending.push(products[i][field] ?? '');
     }
     this.#pendingChars += at - this.#at;
     this.#at = at;
@@ -363,16 +388,19 @@ class HaystackBuilder {
     let lower = joined.toLowerCase();
     if (lower.length !== joined.length) {
       const starts = this.#starts;
+      const products = this.#products;
+      const field = this.#field;
+      const lowered: string[] = [];
       let at = starts[this.#pendingFrom];
       let longest = 0;
-      for (let k = 0; k < pending.length; k++) {
-        const text = pending[k].toLowerCase();
-        pending[k] = text;
-        starts[this.#pendingFrom + k] = at;
+      for (let i = this.#pendingFrom; i < this.#count; i++) {
+        const text = (products[i][field] ?? '').toLowerCase();
+        lowered.push(text);
+        starts[i] = at;
         at += text.length + 1;
         if (text.length > longest) longest = text.length;
       }
-      lower = pending.join(SEPARATOR);
+      lower = lowered.join(SEPARATOR);
       this.#at = at;
       this.#longest = Math.max(this.#longest, longest);
     }

@@ -165,8 +165,33 @@ describe('packing a result set', () => {
     const parts = packed(db, query);
     db.close();
     for (const part of parts) {
-      expect(unpackColumns(part)).toEqual(columnsOfResult({ columns: part.columns, rows: unpackRows(part) }));
+      const { joined, ...columns } = unpackColumns(part);
+      expect(columns).toEqual(columnsOfResult({ columns: part.columns, rows: unpackRows(part) }));
+      // Where a column comes joined too, that is its texts, each followed by a zero character.
+      joined?.forEach((texts, i) => {
+        if (texts !== undefined) expect(texts).toBe(columns.values[i].map((text) => `${text as string}\0`).join(''));
+      });
     }
+  });
+
+  it('joins a column as it was decoded only where its values are all texts and it decoded them whole', () => {
+    const db = wasmDatabase(
+      `CREATE TABLE j (ascii TEXT, hindi TEXT, gap TEXT, n, inner TEXT, hindiInner TEXT);
+       INSERT INTO j VALUES ('ab', 'पानी', 'x', 1, 'a' || char(0) || 'b', 'क' || char(0) || 'ख'),
+                            ('', 'जल', NULL, 2, 'c', 'ग');`,
+    );
+    const [part] = packed(db, 'SELECT * FROM j');
+    db.close();
+    expect(unpackColumns(part).joined).toEqual([
+      'ab\0\0',
+      'पानी\0जल\0',
+      undefined,
+      undefined,
+      // One byte a character: the texts are cut where they were written, so a zero inside one stays in it.
+      'a\0b\0c\0',
+      // Cut at each text's own ends instead: the decoded whole is not used.
+      undefined,
+    ]);
   });
 
   it('binds parameters, and packs an empty result', () => {

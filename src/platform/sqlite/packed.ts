@@ -309,16 +309,19 @@ export function unpackRows(part: PackedResultSet, rows: SqlValue[][] = []): SqlV
 export function unpackColumns(part: PackedResultSet): ColumnPart {
   const { columns, rowCount, kinds, numbers, others } = part;
   const count = columns.length;
-  const texts = part.texts.map((text, i) => textsOf(text, part.ends[i]));
+  const decoded = part.texts.map((text, i) => decodedTexts(text, part.ends[i]));
+  const texts = decoded.map((column) => column.texts);
   const values: SqlValue[][] = texts.slice();
+  const joined = decoded.map((column) => column.joined);
   let mixed = false;
   for (let i = 0; i < count; i++) {
     if (part.ends[i].length !== rowCount) {
       mixed = true;
       values[i] = new Array<SqlValue>(rowCount);
+      joined[i] = undefined;
     }
   }
-  if (!mixed) return { columns, rowCount, values };
+  if (!mixed) return { columns, rowCount, values, joined };
   // Numbers and others lie in row order over every column, so the walk passes every value; the
   // columns of texts only are already whole.
   const whole = part.ends.map((column) => column.length === rowCount);
@@ -346,7 +349,7 @@ export function unpackColumns(part: PackedResultSet): ColumnPart {
       }
     }
   }
-  return { columns, rowCount, values };
+  return { columns, rowCount, values, joined };
 }
 
 /**
@@ -355,7 +358,15 @@ export function unpackColumns(part: PackedResultSet): ColumnPart {
  * zero bytes, or, if a text holds a zero byte of its own, each text is decoded on its own.
  */
 function textsOf(text: Uint8Array, ends: Uint32Array): string[] {
-  if (ends.length === 0) return [];
+  return decodedTexts(text, ends).texts;
+}
+
+/**
+ * `textsOf`, and the decoded column as it is when that is the texts each followed by a zero
+ * character: a search index over them can take it whole rather than join them again.
+ */
+function decodedTexts(text: Uint8Array, ends: Uint32Array): { texts: string[]; joined?: string } {
+  if (ends.length === 0) return { texts: [] };
   const decoded = decoder.decode(text);
   if (decoded.length === text.length) {
     const texts = new Array<string>(ends.length);
@@ -365,18 +376,18 @@ function textsOf(text: Uint8Array, ends: Uint32Array): string[] {
       texts[k] = decoded.slice(start, end - 1);
       start = end;
     }
-    return texts;
+    return { texts, joined: decoded };
   }
   const texts = decoded.split('\0');
   if (texts.length === ends.length + 1) {
     // The last zero byte ends the last text; nothing follows it.
     texts.pop();
-    return texts;
+    return { texts, joined: decoded };
   }
   const each = new Array<string>(ends.length);
   for (let k = 0; k < ends.length; k++)
     each[k] = decoder.decode(text.subarray(k === 0 ? 0 : ends[k - 1], ends[k] - 1));
-  return each;
+  return { texts: each };
 }
 
 export function isPacked(value: unknown): value is PackedResultSet {

@@ -16,6 +16,11 @@ export interface ColumnPart {
   rowCount: number;
   /** `values[i][r]` is column i of the part's row r. The arrays are the receiver's to keep. */
   values: SqlValue[][];
+  /**
+   * Where the port has it at hand: for a column whose every value is a text, those texts as one
+   * string, each followed by a zero character. Absent for the other columns.
+   */
+  joined?: (string | undefined)[];
 }
 
 export interface SqliteHandle {

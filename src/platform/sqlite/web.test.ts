@@ -247,7 +247,8 @@ describe('WorkerSqlite', () => {
     const reading = db.queryColumns(SQL, [], (part) => parts.push(part));
     const id = lastId(worker);
     worker.reply({ id, part: partOf(columns, [[1, 'a']]) });
-    expect(parts).toEqual([{ columns, rowCount: 1, values: [[1], ['a']] }]);
+    // A column of texts only comes joined as well; one with a null does not.
+    expect(parts).toEqual([{ columns, rowCount: 1, values: [[1], ['a']], joined: [undefined, 'a\0'] }]);
     worker.reply({
       id,
       part: partOf(columns, [
@@ -259,7 +260,7 @@ describe('WorkerSqlite', () => {
     worker.reply({ id, ok: true, value: partOf(columns, []) });
     await reading;
     expect(parts).toEqual([
-      { columns, rowCount: 1, values: [[1], ['a']] },
+      { columns, rowCount: 1, values: [[1], ['a']], joined: [undefined, 'a\0'] },
       {
         columns,
         rowCount: 2,
@@ -267,8 +268,9 @@ describe('WorkerSqlite', () => {
           [2, 3],
           ['पानी', null],
         ],
+        joined: [undefined, undefined],
       },
-      { columns, rowCount: 0, values: [[], []] },
+      { columns, rowCount: 0, values: [[], []], joined: [undefined, undefined] },
     ]);
   });
 
@@ -287,7 +289,8 @@ describe('WorkerSqlite', () => {
       expect(lastQuery(worker).unchangedSince).toBe(7);
       worker.reply({ id: lastId(worker), ok: true, value: { unchanged: 7 } });
       await second;
-      expect(parts).toEqual([
+      // Kept parts keep their values only, not the joined texts as well.
+      expect(parts).toStrictEqual([
         { columns, rowCount: 1, values: [[1], ['a']] },
         { columns, rowCount: 1, values: [[2], ['b']] },
       ]);
@@ -298,7 +301,7 @@ describe('WorkerSqlite', () => {
     const third = db.queryColumns(SQL, [], (part) => parts.push(part));
     worker.reply({ id: lastId(worker), ok: true, value: partOf(columns, [[3, 'c']], 9) });
     await third;
-    expect(parts).toEqual([{ columns, rowCount: 1, values: [[3], ['c']] }]);
+    expect(parts).toEqual([{ columns, rowCount: 1, values: [[3], ['c']], joined: [undefined, 'c\0'] }]);
     void db.queryColumns(SQL, [], () => {});
     expect(lastQuery(worker).unchangedSince).toBe(9);
   });

@@ -167,8 +167,10 @@ class WorkerSqliteHandle implements SqliteHandle {
     const kept = params.length === 0 ? this.#keptColumns.get(sql) : undefined;
     const parts: ColumnPart[] = [];
     const take = (part: ColumnPart) => {
-      parts.push(part);
-      onPart(copyOfPart(part));
+      // A kept part holds its values only: the column strings would double what it keeps.
+      const { joined, ...values } = part;
+      parts.push(values);
+      onPart({ ...copyOfPart(values), joined });
     };
     // Each part is decoded and handed on as it comes, while the worker reads the next.
     const reply = await this.client.request(
