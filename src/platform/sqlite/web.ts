@@ -159,9 +159,7 @@ class Listing {
 
   /** The names of a listing sent when the client's count of messages was `sentAt`. */
   heard(prefix: string, names: readonly string[], sentAt: number): void {
-    const { client } = this;
-    this.#heard =
-      client.posted === sentAt && client.inFront ? { prefix, names: new Set(names), posted: sentAt } : null;
+    this.#heard = this.client.inFront ? { prefix, names: new Set(names), posted: sentAt } : null;
   }
 
   /** Whether a file is there, or undefined when the last listing cannot tell. */
@@ -204,7 +202,6 @@ export class WorkerSqlite implements SqlitePort {
    */
   async open(path: string, options: { version: number }): Promise<SqliteHandle> {
     const found = this.#found;
-    this.#found = null;
     const readNext = found?.path === path && found.posted === this.client.posted;
     const opening = this.client.send({ op: 'open', path, version: options.version });
     if (!readNext) return new WorkerSqliteHandle(this.client, (await opening.reply) as number);

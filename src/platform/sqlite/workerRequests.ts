@@ -132,7 +132,6 @@ export class WorkerRequests {
         this.#database(request.handle).exec(request.sql);
         return null;
       case 'open': {
-        this.#lastOpen = null;
         const names = pool.getFileNames();
         if (!names.includes(request.path)) throw new Error(`No database file at ${request.path}`);
         // A free slot for its journal, so that its first write can begin.
@@ -196,7 +195,7 @@ export class WorkerRequests {
     }
   }
 
-  /** The handle the open request of this id yielded; only the last open is known, and only if it succeeded. */
+  /** The handle the open request of this id yielded; only the last open that succeeded is known. */
   #openedBy(request: number): number {
     if (this.#lastOpen?.request !== request) throw new Error(`Request ${request} opened no database`);
     return this.#lastOpen.handle;
