@@ -171,7 +171,7 @@ class Listing {
   }
 }
 
-/** What an opener of an existing copy reads first: the identity of the dictionary it was made from. */
+/** What the store reads first of the copy it finds: the identity of the dictionary it was made from. */
 const IDENTITY_READ = 'PRAGMA application_id';
 
 export class WorkerSqlite implements SqlitePort {
@@ -194,11 +194,11 @@ export class WorkerSqlite implements SqlitePort {
   }
 
   /**
-   * Opens the file. Opened straight after it was found to exist, it is an existing copy, whose
-   * identity is read first: that read goes right behind the open, and the handle hands its answer
-   * to the first read made of it, if that is the same read and nothing was asked meanwhile. The
-   * handle then comes once both have been answered, so that the caller's next step waits for no
-   * further reply.
+   * Opens the file. A file opened straight after it was found to exist is the store's copy as it
+   * starts, and the store reads its identity first: that read goes right behind the open, without
+   * waiting for its reply, and the handle hands the answer to its first read if that is the same
+   * read and nothing was asked meanwhile (it then ran just where it would have). The handle comes
+   * once both are answered, so that the caller's next step waits for no further reply.
    */
   async open(path: string, options: { version: number }): Promise<SqliteHandle> {
     const found = this.#found;
@@ -245,10 +245,7 @@ class WorkerSqliteHandle implements SqliteHandle {
     this.#ahead = ahead;
   }
 
-  /**
-   * The read sent with the open, if it is this one and nothing was asked meanwhile: it then ran
-   * just where this read would have run. Whatever is asked of the handle drops it.
-   */
+  /** The read sent with the open, if it is this one and nothing was asked meanwhile; anything asked drops it. */
   #takeAhead(sql: string, params: readonly SqlValue[]): ReadAhead | null {
     const ahead = this.#ahead;
     this.#ahead = null;
