@@ -491,33 +491,44 @@ describe('opening a copy the listing of its directory found', () => {
     expect(s.requests().at(-1)).toMatchObject({ op: 'query', handle: 3, sql: IDENTITY, unchangedSince: 5 });
   });
 
-  it.each([
+  it.each<[string, (s: Storage) => Promise<unknown>]>([
     [
       'another file is opened than the one found',
-      (s: Storage) => s.sqlite.open('/documents/other.db', { version: 1 }),
+      async (s) => (
+        await s.listed(),
+        await s.sqlite.exists(PATH),
+        s.sqlite.open('/documents/x.db', { version: 1 })
+      ),
     ],
     [
       'something was asked between',
-      (s: Storage) => (void s.files.removeFile('/documents/x'), s.sqlite.open(PATH, { version: 1 })),
+      async (s) => {
+        await s.listed();
+        await s.sqlite.exists(PATH);
+        void s.files.removeFile('/documents/x');
+        return s.sqlite.open(PATH, { version: 1 });
+      },
     ],
+    [
+      'the listing found the file missing',
+      async (s) => (await s.listed([]), await s.sqlite.exists(PATH), s.sqlite.open(PATH, { version: 1 })),
+    ],
+    [
+      'the worker, not a listing, said it exists',
+      async (s) => {
+        const asking = s.sqlite.exists(PATH);
+        s.answer('exists', true);
+        await asking;
+        return s.sqlite.open(PATH, { version: 1 });
+      },
+    ],
+    ['nothing was looked for', async (s) => s.sqlite.open(PATH, { version: 1 })],
   ])('reads nothing behind the open when %s', async (_case, open) => {
     const s = storage();
-    await s.listed();
-    await s.sqlite.exists(PATH);
     const opened = open(s);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     s.answer('open', 3);
     await opened;
-    expect(s.requests().at(-1)).toMatchObject({ op: 'open' });
-  });
-
-  it('reads nothing behind the open of a file found missing, or not looked for', async () => {
-    const s = storage();
-    await s.listed([]);
-    await expect(s.sqlite.exists(PATH)).resolves.toBe(false);
-    void s.sqlite.open(PATH, { version: 1 });
-    expect(s.requests().at(-1)).toMatchObject({ op: 'open' });
-    s.answer('open', 3);
-    void s.sqlite.open(PATH, { version: 1 });
     expect(s.requests().at(-1)).toMatchObject({ op: 'open' });
   });
 

@@ -175,7 +175,7 @@ class Listing {
 const IDENTITY_READ = 'PRAGMA application_id';
 
 export class WorkerSqlite implements SqlitePort {
-  /** The file last found to exist, while nothing was asked of the worker since. */
+  /** The file the listing just heard said exists, while nothing was asked of the worker since. */
   #found: { path: string; posted: number } | null = null;
 
   constructor(private readonly client: WorkerClient) {}
@@ -185,20 +185,19 @@ export class WorkerSqlite implements SqlitePort {
     // Asked all the same, so the worker sees the requests it always did, in their order (what it
     // does between them follows them); when the listing just heard tells, its reply is not awaited.
     const asked = this.client.request({ op: 'exists', path });
-    const posted = this.client.posted;
-    let exists = known;
-    if (exists === undefined) exists = (await asked) as boolean;
-    else asked.catch(() => undefined);
-    this.#found = exists ? { path, posted } : null;
-    return exists;
+    this.#found = known ? { path, posted: this.client.posted } : null;
+    if (known === undefined) return (await asked) as boolean;
+    asked.catch(() => undefined);
+    return known;
   }
 
   /**
-   * Opens the file. A file opened straight after it was found to exist is the store's copy as it
-   * starts, and the store reads its identity first: that read goes right behind the open, without
-   * waiting for its reply, and the handle hands the answer to its first read if that is the same
-   * read and nothing was asked meanwhile (it then ran just where it would have). The handle comes
-   * once both are answered, so that the caller's next step waits for no further reply.
+   * Opens the file. A file opened straight after the listing of its directory said it exists is
+   * the store's copy as it starts, and the store reads its identity first: that read goes right
+   * behind the open, without waiting for its reply, and the handle hands the answer to its first
+   * read if that is the same read and nothing was asked meanwhile (it then ran just where it would
+   * have). The handle comes once both are answered, so that the caller's next step waits for no
+   * further reply.
    */
   async open(path: string, options: { version: number }): Promise<SqliteHandle> {
     const found = this.#found;
