@@ -17,11 +17,14 @@ beforeAll(async () => {
 });
 
 const IDENTITY = 7;
+let pools = 0;
 
 /** The pool's files as shared databases in memory, each kept alive by a connection of its own. */
 function memoryPool(): Pool & { create(path: string, sql: string): void } {
   const files = new Map<string, Database>();
-  const name = (path: string) => `file:/store-test${path}?vfs=memdb`;
+  // Each pool its own names: a shared database lives on while any connection to it is open.
+  const pool = pools++;
+  const name = (path: string) => `file:/store-test-${pool}${path}?vfs=memdb`;
   return {
     create(path, sql) {
       const db = new sqlite3.oo1.DB(name(path), 'c');
@@ -30,8 +33,24 @@ function memoryPool(): Pool & { create(path: string, sql: string): void } {
     },
     getFileNames: () => [...files.keys()],
     reserveMinimumCapacity: async (min) => min,
-    importDb: async () => {
-      throw new Error('Not needed here');
+    // The image is put in through a database of its own, since a shared one cannot be loaded in place.
+    importDb: async (path, bytes) => {
+      const image = new sqlite3.oo1.DB(':memory:', 'c');
+      try {
+        const copy = sqlite3.wasm.allocFromTypedArray(bytes as Uint8Array);
+        const { SQLITE_DESERIALIZE_FREEONCLOSE, SQLITE_DESERIALIZE_RESIZEABLE } = sqlite3.capi;
+        const size = (bytes as Uint8Array).byteLength;
+        const flags = SQLITE_DESERIALIZE_FREEONCLOSE | SQLITE_DESERIALIZE_RESIZEABLE;
+        sqlite3.oo1.DB.checkRc(
+          image,
+          sqlite3.capi.sqlite3_deserialize(image.pointer!, 'main', copy, size, size, flags),
+        );
+        files.set(path, new sqlite3.oo1.DB(name(path), 'c'));
+        image.exec(`VACUUM INTO '${name(path)}'`);
+      } finally {
+        image.close();
+      }
+      return (bytes as Uint8Array).byteLength;
     },
     unlink: (path) => (files.get(path)?.close(), files.delete(path)),
     exportFile: () => {
@@ -90,49 +109,71 @@ function turningWorker(requests: WorkerRequests) {
   };
 }
 
-it('opens an existing copy over the worker with the requests it always made, waiting for two turns of the page before its reads', async () => {
-  const pool = memoryPool();
-  pool.create(
-    '/documents/dictionary.db',
-    `CREATE TABLE dict_content(docid INTEGER PRIMARY KEY, c0en TEXT, c1definitions TEXT, c2examples TEXT);
-     CREATE TABLE favourite(docid INTEGER, c0en TEXT, c1definitions TEXT, c2examples TEXT, isfavourite INTEGER);
-     INSERT INTO dict_content VALUES (1, 'abandon', 'छोड़ देना', '');
-     INSERT INTO favourite VALUES (1, 'abandon', 'छोड़ देना', '', 1);
-     PRAGMA application_id = ${IDENTITY};`,
-  );
-  const requests = new WorkerRequests({
-    storage: async () => pool,
-    engine: async () => sqlite3,
-    changes: new ChangeCount(),
-  });
-  const page = turningWorker(requests);
-  const client = new WorkerClient(() => page.worker, null);
-  const assets = new FakeAssets();
-  assets.identities['assets/dictionary.db'] = IDENTITY;
-  const log = new FakeLog();
-  const store = new DBProvider({
-    files: new PoolFiles(client),
-    assets,
-    sqlite: new WorkerSqlite(client),
-    log,
-  });
+const SCHEMA = `CREATE TABLE dict_content(docid INTEGER PRIMARY KEY, c0en TEXT, c1definitions TEXT, c2examples TEXT);
+  CREATE TABLE favourite(docid INTEGER, c0en TEXT, c1definitions TEXT, c2examples TEXT, isfavourite INTEGER);
+  INSERT INTO dict_content VALUES (1, 'abandon', 'छोड़ देना', '');`;
 
-  const reading = store.readAhead();
-  const favourites = store.getFavouriteProducts();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  const turns: string[][] = [];
-  while (page.waiting > 0) turns.push(await page.turn());
+it.each([
+  {
+    visit: 'an existing copy',
+    copy: `${SCHEMA} INSERT INTO favourite VALUES (1, 'abandon', 'छोड़ देना', '', 1); PRAGMA application_id = ${IDENTITY};`,
+    line: 'Opening existing database',
+    turns: [['list'], ['exists', 'open', 'query'], ['query', 'query']],
+    handled: ['list', 'exists', 'open', 'query PRAGMA application_id'],
+    favourites: [1],
+  },
+  {
+    visit: 'a first visit',
+    copy: null,
+    line: 'Creating new copy from asset',
+    turns: [['list'], ['exists', 'write'], ['open'], ['query', 'query']],
+    handled: ['list', 'exists', 'write', 'open'],
+    favourites: [],
+  },
+])(
+  'opens the store on $visit over the worker with the requests it always made, turn by turn of the page',
+  async ({ copy, line, turns, handled, favourites }) => {
+    const pool = memoryPool();
+    if (copy) pool.create('/documents/dictionary.db', copy);
+    const requests = new WorkerRequests({
+      storage: async () => pool,
+      engine: async () => sqlite3,
+      changes: new ChangeCount(),
+    });
+    const page = turningWorker(requests);
+    const client = new WorkerClient(() => page.worker, null);
+    const asset = new sqlite3.oo1.DB(':memory:', 'c');
+    asset.exec(SCHEMA);
+    const assets = new FakeAssets({ 'assets/dictionary.db': sqlite3.capi.sqlite3_js_db_export(asset) });
+    asset.close();
+    assets.identities['assets/dictionary.db'] = IDENTITY;
+    const log = new FakeLog();
+    const store = new DBProvider({
+      files: new PoolFiles(client),
+      assets,
+      sqlite: new WorkerSqlite(client),
+      log,
+    });
 
-  expect(turns).toEqual([['list'], ['exists', 'open', 'query'], ['query', 'query']]);
-  expect(page.handled).toEqual([
-    'list',
-    'exists',
-    'open',
-    'query PRAGMA application_id',
-    'query SELECT * FROM favourite',
-    'query SELECT * FROM dict_content ORDER BY rowid',
-  ]);
-  expect(log.lines).toEqual(['Opening existing database']);
-  expect((await reading)?.map((entry) => entry.c0en)).toEqual(['abandon']);
-  expect((await favourites).map((entry) => entry.docid)).toEqual([1]);
-});
+    const reading = store.readAhead();
+    const reads = store.getFavouriteProducts();
+    const seen: string[][] = [];
+    for (let quiet = 0; quiet < 3; quiet++) {
+      // The store's own steps between requests (the asset's read) take a few tasks.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (page.waiting === 0) continue;
+      seen.push(await page.turn());
+      quiet = 0;
+    }
+
+    expect(seen).toEqual(turns);
+    expect(page.handled).toEqual([
+      ...handled,
+      'query SELECT * FROM favourite',
+      'query SELECT * FROM dict_content ORDER BY rowid',
+    ]);
+    expect(log.lines).toEqual([line]);
+    expect((await reading)?.map((entry) => entry.c0en)).toEqual(['abandon']);
+    expect((await reads).map((entry) => entry.docid)).toEqual(favourites);
+  },
+);
