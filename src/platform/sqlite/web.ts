@@ -210,7 +210,7 @@ export class WorkerSqlite implements SqlitePort {
       [],
       (part) => parts.push(part),
     );
-    const ahead: ReadAhead = { sql: IDENTITY_READ, posted: this.client.posted, parts, reply: read };
+    const ahead: ReadWithOpen = { sql: IDENTITY_READ, posted: this.client.posted, parts, reply: read };
     // Failed or not taken, the read's answer is dropped; a failed open fails the read behind it too.
     read.catch(() => undefined);
     const handle = (await opening.reply) as number;
@@ -220,7 +220,7 @@ export class WorkerSqlite implements SqlitePort {
 }
 
 /** A read sent right behind the open of its handle, and the client's count of messages once it was. */
-interface ReadAhead {
+interface ReadWithOpen {
   sql: string;
   posted: number;
   parts: PackedResultSet[];
@@ -234,18 +234,18 @@ class WorkerSqliteHandle implements SqliteHandle {
   readonly #keptColumns = new Map<string, { at: number; parts: ColumnPart[] }>();
 
   /** The read sent with the open, until anything else is asked of the worker. */
-  #ahead: ReadAhead | null;
+  #ahead: ReadWithOpen | null;
 
   constructor(
     private readonly client: WorkerClient,
     private readonly handle: number,
-    ahead: ReadAhead | null = null,
+    ahead: ReadWithOpen | null = null,
   ) {
     this.#ahead = ahead;
   }
 
   /** The read sent with the open, if it is this one and nothing was asked meanwhile; anything asked drops it. */
-  #takeAhead(sql: string, params: readonly SqlValue[]): ReadAhead | null {
+  #takeAhead(sql: string, params: readonly SqlValue[]): ReadWithOpen | null {
     const ahead = this.#ahead;
     this.#ahead = null;
     if (!ahead || ahead.sql !== sql || params.length > 0 || ahead.posted !== this.client.posted) return null;
