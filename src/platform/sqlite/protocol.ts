@@ -16,13 +16,22 @@ export type WorkerRequest =
   | {
       id: number;
       op: 'query';
-      handle: number;
+      /**
+       * The handle, or the open request whose handle it reads: sent right behind that open, a read
+       * need not wait for the open's reply to learn its handle.
+       */
+      handle: number | OpenedBy;
       sql: string;
       params: readonly SqlValue[];
       /** The change count a result the page keeps was read at; unchanged since, it is not read again. */
       unchangedSince?: number;
     }
   | { id: number; op: 'insert' | 'delete'; handle: number; sql: string; params: readonly SqlValue[] };
+
+/** The handle that the `open` request of this id yielded. */
+export interface OpenedBy {
+  openedBy: number;
+}
 
 /**
  * What the page tells the worker without asking: whether its tab is in front. No reply. A tab in

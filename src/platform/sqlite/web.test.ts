@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NULL_VALUE, NUMBER_VALUE, TEXT_VALUE, type PackedResultSet } from './packed';
-import type { ColumnPart, SqlValue } from './port';
-import type { WorkerMessage, WorkerReply, WorkerRequest } from './protocol';
+import type { ColumnPart, SqliteHandle, SqlValue } from './port';
+import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './protocol';
 import type { TabVisibility } from '../tabVisibility';
 import { PoolFiles, WorkerClient, WorkerSqlite, type WorkerLike } from './web';
 import { keepingEarlyFailure } from './workerStart';
@@ -365,5 +365,232 @@ describe('PoolFiles', () => {
     } finally {
       close();
     }
+  });
+});
+
+const DIRECTORY = '/documents';
+const PATH = '/documents/dictionary.db';
+
+/** The files and SQLite of one client, over a worker that answers when told. */
+function storage(visible = true) {
+  const worker = new ScriptedWorker();
+  const visibility = new SwitchableVisibility();
+  visibility.visible = visible;
+  const client = new WorkerClient(() => worker, visibility);
+  const files = new PoolFiles(client);
+  const sqlite = new WorkerSqlite(client);
+  const requests = () => worker.sent.filter((message): message is WorkerRequest => 'id' in message);
+  const last = (op: WorkerRequest['op']) => requests().findLast((request) => request.op === op)!;
+  /** Answers the request last sent of this kind. */
+  const answer = (op: WorkerRequest['op'], value: WorkerResult) =>
+    worker.reply({ id: last(op).id, ok: true, value });
+  const fail = (op: WorkerRequest['op'], name: string, message: string) =>
+    worker.reply({ id: last(op).id, ok: false, error: { name, message } });
+  const listed = async (names = ['dictionary.db']) => {
+    const listing = files.listFiles(DIRECTORY);
+    answer('list', names);
+    await listing;
+  };
+  return { worker, visibility, files, sqlite, requests, answer, fail, listed };
+}
+
+type Storage = ReturnType<typeof storage>;
+
+describe('opening a copy the listing of its directory found', () => {
+  const IDENTITY = 'PRAGMA application_id';
+
+  it.each([
+    ['a file it names', ['dictionary.db', 'rescued-1'], true],
+    ['a file it does not name', ['dictionary.db.next'], false],
+  ])(
+    'says at once whether %s exists, and still asks the worker, whose reply it does not wait for',
+    async (_case, names, expected) => {
+      const s = storage();
+      await s.listed(names);
+      const asking = s.sqlite.exists(PATH);
+      expect(await settledState(asking)).toBe('resolved');
+      await expect(asking).resolves.toBe(expected);
+      expect(s.requests().map((request) => request.op)).toEqual(['list', 'exists']);
+    },
+  );
+
+  it.each<[string, (s: Storage) => Promise<unknown>, boolean?, string?]>([
+    [
+      'something else was asked since',
+      async (s: Storage) => (await s.listed(), void s.files.removeFile('/documents/x')),
+    ],
+    [
+      'something was asked while the listing was on its way',
+      async (s: Storage) => {
+        const listing = s.files.listFiles(DIRECTORY);
+        void s.files.removeFile('/documents/x');
+        s.answer('list', ['dictionary.db']);
+        await listing;
+      },
+    ],
+    [
+      'the tab is at the back, where another tab may take the storage',
+      async (s: Storage) => s.listed(),
+      false,
+    ],
+    ['the tab went to the back since', async (s: Storage) => (await s.listed(), s.visibility.set(false))],
+    ['the file is in another directory', async (s: Storage) => s.listed(), true, '/elsewhere/dictionary.db'],
+    [
+      'the file is in a directory below',
+      async (s: Storage) => s.listed(),
+      true,
+      '/documents/old/dictionary.db',
+    ],
+    [
+      'the listing failed',
+      async (s: Storage) => {
+        const listing = s.files.listFiles(DIRECTORY);
+        s.fail('list', 'StorageBusyError', 'held elsewhere');
+        await listing.catch(() => undefined);
+      },
+    ],
+  ])('waits for the worker when %s', async (_case, before, visible = true, path = PATH) => {
+    const s = storage(visible);
+    await before(s);
+    const asking = s.sqlite.exists(path);
+    expect(await settledState(asking)).toBe('waiting');
+    // The worker's answer, not the listing's.
+    s.answer('exists', false);
+    await expect(asking).resolves.toBe(false);
+  });
+
+  /** A listing that names the copy, the answer that it exists, and an open of it, sent. */
+  async function opening() {
+    const s = storage();
+    await s.listed();
+    await s.sqlite.exists(PATH);
+    s.answer('exists', true);
+    const sentBefore = s.requests().length;
+    const open = s.sqlite.open(PATH, { version: 1 });
+    return { ...s, open, sentWithOpen: () => s.requests().slice(sentBefore) };
+  }
+
+  it('reads the identity right behind the open, and hands the reply to the first read of it', async () => {
+    const s = await opening();
+    const [open, read] = s.sentWithOpen();
+    expect(open).toMatchObject({ op: 'open', path: PATH, version: 1 });
+    expect(read).toEqual({
+      id: read.id,
+      op: 'query',
+      handle: { openedBy: open.id },
+      sql: IDENTITY,
+      params: [],
+    });
+    s.answer('open', 3);
+    // The handle comes with the identity, so the caller's next step waits for no reply.
+    expect(await settledState(s.open)).toBe('waiting');
+    s.worker.reply({ id: read.id, part: partOf(['application_id'], [[41]]) });
+    s.worker.reply({ id: read.id, ok: true, value: partOf(['application_id'], [[42]], 5) });
+    const db = await s.open;
+    await expect(db.query(IDENTITY)).resolves.toEqual({ columns: ['application_id'], rows: [[41], [42]] });
+    expect(s.sentWithOpen()).toHaveLength(2);
+    // Kept as any read is: the next one of the text asks whether it still holds.
+    void db.query(IDENTITY);
+    expect(s.requests().at(-1)).toMatchObject({ op: 'query', handle: 3, sql: IDENTITY, unchangedSince: 5 });
+  });
+
+  it.each<[string, (s: Storage) => Promise<unknown>]>([
+    [
+      'another file is opened than the one found',
+      async (s) => (
+        await s.listed(),
+        await s.sqlite.exists(PATH),
+        s.sqlite.open('/documents/x.db', { version: 1 })
+      ),
+    ],
+    [
+      'something was asked between',
+      async (s) => {
+        await s.listed();
+        await s.sqlite.exists(PATH);
+        void s.files.removeFile('/documents/x');
+        return s.sqlite.open(PATH, { version: 1 });
+      },
+    ],
+    [
+      'the listing found the file missing',
+      async (s) => (await s.listed([]), await s.sqlite.exists(PATH), s.sqlite.open(PATH, { version: 1 })),
+    ],
+    [
+      'the worker, not a listing, said it exists',
+      async (s) => {
+        const asking = s.sqlite.exists(PATH);
+        s.answer('exists', true);
+        await asking;
+        return s.sqlite.open(PATH, { version: 1 });
+      },
+    ],
+    ['nothing was looked for', async (s) => s.sqlite.open(PATH, { version: 1 })],
+  ])('reads nothing behind the open when %s', async (_case, open) => {
+    const s = storage();
+    const opened = open(s);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    s.answer('open', 3);
+    await opened;
+    expect(s.requests().at(-1)).toMatchObject({ op: 'open' });
+  });
+
+  it.each([
+    ['another read comes first', async (db: SqliteHandle) => void db.query('SELECT * FROM favourite')],
+    [
+      'something else is asked first',
+      async (_db: SqliteHandle, s: Storage) => void s.files.removeFile('/documents/x'),
+    ],
+    ['the same text is read with parameters', async (db: SqliteHandle) => void db.query(IDENTITY, [1])],
+    ['the handle was closed', async (db: SqliteHandle) => void db.close()],
+  ])('drops the read behind the open, and reads afresh, when %s', async (_case, first) => {
+    const s = await opening();
+    const read = s.sentWithOpen()[1];
+    s.answer('open', 3);
+    s.worker.reply({ id: read.id, ok: true, value: partOf(['application_id'], [[42]]) });
+    const db = await s.open;
+    // What comes first goes to the worker, and so does the read of the identity after it.
+    const before = s.requests().length;
+    await first(db, s);
+    expect(s.requests()).toHaveLength(before + 1);
+    const again = db.query(IDENTITY);
+    const sent = s.requests().at(-1)!;
+    expect(sent).toMatchObject({ op: 'query', handle: 3, sql: IDENTITY });
+    expect(sent.id).not.toBe(read.id);
+    s.worker.reply({
+      id: sent.id,
+      ok: false,
+      error: { name: 'Error', message: 'Database handle 3 is not open' },
+    });
+    await expect(again).rejects.toThrow('Database handle 3 is not open');
+  });
+
+  it('fails the open with its own error at once, and drops the failure of the read behind it', async () => {
+    const s = await opening();
+    const read = s.sentWithOpen()[1];
+    s.fail('open', 'SQLite3Error', 'SQLITE_CANTOPEN: unable to open database file');
+    await expect(s.open).rejects.toMatchObject({
+      name: 'SQLite3Error',
+      message: expect.stringMatching(/CANTOPEN/),
+    });
+    s.worker.reply({
+      id: read.id,
+      ok: false,
+      error: { name: 'Error', message: `Request ${read.id - 1} opened no database` },
+    });
+    // An unhandled rejection would fail the run.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
+  it('fails the first read with the error of the read behind the open, its name kept', async () => {
+    const s = await opening();
+    s.answer('open', 3);
+    s.fail('query', 'SQLite3Error', 'SQLITE_NOTADB: file is not a database');
+    const db = await s.open;
+    await expect(db.query(IDENTITY)).rejects.toMatchObject({
+      name: 'SQLite3Error',
+      message: expect.stringMatching(/NOTADB/),
+    });
+    expect(s.sentWithOpen()).toHaveLength(2);
   });
 });

@@ -33,6 +33,10 @@ export class WorkerClient {
   >();
   #nextId = 1;
   #failure: Error | null = null;
+  #posted = 0;
+  #inFront = true;
+  /** What the worker last said a directory holds, shared by the files and SQLite that use this client. */
+  readonly listing = new Listing(this);
 
   constructor(
     createWorker: () => WorkerLike = createSqliteWorker,
@@ -84,9 +88,18 @@ export class WorkerClient {
     transfer: Transferable[] = [],
     onPart?: (part: PackedResultSet) => void,
   ): Promise<WorkerResult> {
-    if (this.#failure) return Promise.reject(this.#failure);
+    return this.send(message, transfer, onPart).reply;
+  }
+
+  /** Sends a request as `request` does, and says which id it went under. */
+  send(
+    message: Without<WorkerRequest, 'id'>,
+    transfer: Transferable[] = [],
+    onPart?: (part: PackedResultSet) => void,
+  ): { id: number; reply: Promise<WorkerResult> } {
     const id = this.#nextId++;
-    return new Promise((resolve, reject) => {
+    if (this.#failure) return { id, reply: Promise.reject(this.#failure) };
+    const reply = new Promise<WorkerResult>((resolve, reject) => {
       this.#pending.set(id, { resolve, reject, onPart });
       try {
         this.#post({ ...message, id } as WorkerRequest, transfer);
@@ -95,10 +108,29 @@ export class WorkerClient {
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
+    return { id, reply };
+  }
+
+  /**
+   * How many messages have gone to the worker. While it stays the same, the worker has been asked
+   * nothing since, so what it last answered still holds in this tab.
+   */
+  get posted(): number {
+    return this.#posted;
+  }
+
+  /**
+   * Whether the worker was last told that the tab is in front. It gives the storage up, for another
+   * tab to change the files, only while it is at the back.
+   */
+  get inFront(): boolean {
+    return this.#inFront;
   }
 
   #post(message: WorkerMessage, transfer: Transferable[]): void {
     if (this.#failure || !this.#worker) return;
+    this.#posted++;
+    if (message.op === 'visibility') this.#inFront = message.visible;
     this.#worker.postMessage(message, transfer);
   }
 
@@ -115,17 +147,84 @@ export class WorkerClient {
   }
 }
 
+/**
+ * The names of a directory as the worker last listed them, while they are sure to hold: nothing
+ * was asked of the worker since it listed them, and the tab was in front, so no other tab can have
+ * taken the storage and changed them.
+ */
+class Listing {
+  #heard: { prefix: string; names: ReadonlySet<string>; posted: number } | null = null;
+
+  constructor(private readonly client: WorkerClient) {}
+
+  /** The names of a listing sent when the client's count of messages was `sentAt`. */
+  heard(prefix: string, names: readonly string[], sentAt: number): void {
+    this.#heard = this.client.inFront ? { prefix, names: new Set(names), posted: sentAt } : null;
+  }
+
+  /** Whether a file is there, or undefined when the last listing cannot tell. */
+  has(path: string): boolean | undefined {
+    const heard = this.#heard;
+    if (!heard || heard.posted !== this.client.posted || !path.startsWith(heard.prefix)) return undefined;
+    const name = path.slice(heard.prefix.length);
+    return name.includes('/') ? undefined : heard.names.has(name);
+  }
+}
+
+/** What the store reads first of the copy it finds: the identity of the dictionary it was made from. */
+const IDENTITY_READ = 'PRAGMA application_id';
+
 export class WorkerSqlite implements SqlitePort {
+  /** The file the listing just heard said exists, while nothing was asked of the worker since. */
+  #found: { path: string; posted: number } | null = null;
+
   constructor(private readonly client: WorkerClient) {}
 
   async exists(path: string): Promise<boolean> {
-    return (await this.client.request({ op: 'exists', path })) as boolean;
+    const known = this.client.listing.has(path);
+    // Asked all the same, so the worker sees the requests it always did, in their order (what it
+    // does between them follows them); when the listing just heard tells, its reply is not awaited.
+    const asked = this.client.request({ op: 'exists', path });
+    this.#found = known ? { path, posted: this.client.posted } : null;
+    if (known === undefined) return (await asked) as boolean;
+    asked.catch(() => undefined);
+    return known;
   }
 
+  /**
+   * Opens the file. A file opened straight after the listing of its directory said it exists is
+   * the store's copy as it starts, and the store reads its identity first: that read goes right
+   * behind the open, without waiting for its reply, and the handle hands the answer to its first
+   * read if that is the same read and nothing was asked meanwhile (it then ran just where it would
+   * have). The handle comes once both are answered, so that the caller's next step waits for no
+   * further reply.
+   */
   async open(path: string, options: { version: number }): Promise<SqliteHandle> {
-    const handle = (await this.client.request({ op: 'open', path, version: options.version })) as number;
-    return new WorkerSqliteHandle(this.client, handle);
+    const found = this.#found;
+    const readNext = found?.path === path && found.posted === this.client.posted;
+    const opening = this.client.send({ op: 'open', path, version: options.version });
+    if (!readNext) return new WorkerSqliteHandle(this.client, (await opening.reply) as number);
+    const parts: PackedResultSet[] = [];
+    const read = this.client.request(
+      { op: 'query', handle: { openedBy: opening.id }, sql: IDENTITY_READ, params: [] },
+      [],
+      (part) => parts.push(part),
+    );
+    const ahead: ReadWithOpen = { sql: IDENTITY_READ, posted: this.client.posted, parts, reply: read };
+    // Failed or not taken, the read's answer is dropped; a failed open fails the read behind it too.
+    read.catch(() => undefined);
+    const handle = (await opening.reply) as number;
+    await read.catch(() => undefined);
+    return new WorkerSqliteHandle(this.client, handle, ahead);
   }
+}
+
+/** A read sent right behind the open of its handle, and the client's count of messages once it was. */
+interface ReadWithOpen {
+  sql: string;
+  posted: number;
+  parts: PackedResultSet[];
+  reply: Promise<WorkerResult>;
 }
 
 class WorkerSqliteHandle implements SqliteHandle {
@@ -134,19 +233,40 @@ class WorkerSqliteHandle implements SqliteHandle {
   /** The same for reads taken in columns, as the parts they came in. */
   readonly #keptColumns = new Map<string, { at: number; parts: ColumnPart[] }>();
 
+  /** The read sent with the open, until anything else is asked of the worker. */
+  #ahead: ReadWithOpen | null;
+
   constructor(
     private readonly client: WorkerClient,
     private readonly handle: number,
-  ) {}
+    ahead: ReadWithOpen | null = null,
+  ) {
+    this.#ahead = ahead;
+  }
+
+  /** The read sent with the open, if it is this one and nothing was asked meanwhile; anything asked drops it. */
+  #takeAhead(sql: string, params: readonly SqlValue[]): ReadWithOpen | null {
+    const ahead = this.#ahead;
+    this.#ahead = null;
+    if (!ahead || ahead.sql !== sql || params.length > 0 || ahead.posted !== this.client.posted) return null;
+    return ahead;
+  }
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<ResultSet> {
+    const ahead = this.#takeAhead(sql, params);
     const kept = params.length === 0 ? this.#kept.get(sql) : undefined;
     const rows: SqlValue[][] = [];
-    const reply = await this.client.request(
-      { op: 'query', handle: this.handle, sql, params, unchangedSince: kept?.at },
-      [],
-      (part) => unpackRows(part, rows),
-    );
+    let reply: WorkerResult;
+    if (ahead) {
+      for (const part of ahead.parts) unpackRows(part, rows);
+      reply = await ahead.reply;
+    } else {
+      reply = await this.client.request(
+        { op: 'query', handle: this.handle, sql, params, unchangedSince: kept?.at },
+        [],
+        (part) => unpackRows(part, rows),
+      );
+    }
     if (kept && isUnchanged(reply)) return copyOf(kept.result);
     const last = reply as PackedResultSet;
     const result = { columns: last.columns, rows: unpackRows(last, rows) };
@@ -164,6 +284,7 @@ class WorkerSqliteHandle implements SqliteHandle {
     params: readonly SqlValue[],
     onPart: (part: ColumnPart) => void,
   ): Promise<void> {
+    this.#ahead = null;
     const kept = params.length === 0 ? this.#keptColumns.get(sql) : undefined;
     const parts: ColumnPart[] = [];
     const take = (part: ColumnPart) => {
@@ -190,18 +311,22 @@ class WorkerSqliteHandle implements SqliteHandle {
   }
 
   async insert(sql: string, params: readonly SqlValue[]): Promise<number> {
+    this.#ahead = null;
     return (await this.client.request({ op: 'insert', handle: this.handle, sql, params })) as number;
   }
 
   async delete(sql: string, params: readonly SqlValue[]): Promise<number> {
+    this.#ahead = null;
     return (await this.client.request({ op: 'delete', handle: this.handle, sql, params })) as number;
   }
 
   async exec(sql: string): Promise<void> {
+    this.#ahead = null;
     await this.client.request({ op: 'exec', handle: this.handle, sql });
   }
 
   async close(): Promise<void> {
+    this.#ahead = null;
     await this.client.request({ op: 'close', handle: this.handle });
   }
 }
@@ -258,7 +383,11 @@ export class PoolFiles implements FilesPort {
   }
 
   async listFiles(directory: string): Promise<string[]> {
-    return (await this.client.request({ op: 'list', directory })) as string[];
+    const listing = this.client.request({ op: 'list', directory });
+    const sentAt = this.client.posted;
+    const names = (await listing) as string[];
+    this.client.listing.heard(directory.endsWith('/') ? directory : `${directory}/`, names, sentAt);
+    return names;
   }
 
   async moveFile(from: string, to: string): Promise<void> {

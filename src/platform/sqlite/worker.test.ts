@@ -429,3 +429,50 @@ describe('requests on files', () => {
     await w.send({ op: 'exec', handle, sql: 'CREATE TABLE favourite (docid INTEGER)' });
   });
 });
+
+describe('a read sent right behind an open', () => {
+  const identity = (openedBy: number) =>
+    ({ op: 'query', handle: { openedBy }, sql: 'PRAGMA application_id', params: [] }) as const;
+
+  async function withIdentity() {
+    const w = worker();
+    w.pool.create('/documents/dictionary.db');
+    w.pool.create('/documents/other.db');
+    const handle = await w.send<number>({ op: 'open', path: '/documents/dictionary.db', version: 1 });
+    await w.send({ op: 'exec', handle, sql: 'PRAGMA application_id = 42' });
+    await w.send({ op: 'close', handle });
+    return w;
+  }
+
+  it('reads the database that open yielded', async () => {
+    const w = await withIdentity();
+    await w.send({ id: 100, op: 'open', path: '/documents/dictionary.db', version: 1 });
+    const read = await w.send<PackedResultSet>({ id: 101, ...identity(100) });
+    expect(unpackRows(read)).toEqual([[42]]);
+  });
+
+  it.each([
+    [
+      'that failed',
+      async (w: Worker) => {
+        await w.send({ id: 100, op: 'open', path: '/documents/dictionary.db', version: 1 });
+        await w.send({ id: 200, op: 'open', path: '/documents/gone.db', version: 1 }).catch(() => undefined);
+        return 200;
+      },
+    ],
+    [
+      'followed by another',
+      async (w: Worker) => {
+        await w.send({ id: 100, op: 'open', path: '/documents/dictionary.db', version: 1 });
+        await w.send({ id: 200, op: 'open', path: '/documents/other.db', version: 1 });
+        return 100;
+      },
+    ],
+  ])('fails behind an open %s, and reads no other database', async (_case, opened) => {
+    const w = await withIdentity();
+    const openedBy = await opened(w);
+    await expect(w.send({ id: 300, ...identity(openedBy) })).rejects.toThrow(
+      `Request ${openedBy} opened no database`,
+    );
+  });
+});

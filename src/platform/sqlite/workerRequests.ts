@@ -55,6 +55,8 @@ export class WorkerRequests {
   /** Open databases by handle; `db` is null while the storage is given up, and opened again on its next statement. */
   readonly #handles = new Map<number, { path: string; db: Database | null }>();
   #nextHandle = 1;
+  /** The last open request and the handle it yielded, for a read sent right behind it. */
+  #lastOpen: { request: number; handle: number } | null = null;
   // Closing a database finalizes its statements; the entry goes with the handle.
   readonly #reads = new WeakMap<Database, Map<string, PreparedRead>>();
   #pool: Pool | null = null;
@@ -137,10 +139,15 @@ export class WorkerRequests {
         const db = openFile(pool, request.path, request.version);
         const id = this.#nextHandle++;
         this.#handles.set(id, { path: request.path, db });
+        this.#lastOpen = { request: request.id, handle: id };
         return id;
       }
-      case 'query':
-        return this.#query(await this.surroundings.engine(), this.#database(request.handle), request, send);
+      case 'query': {
+        const sqlite3 = await this.surroundings.engine();
+        const { handle } = request;
+        const db = this.#database(typeof handle === 'number' ? handle : this.#openedBy(handle.openedBy));
+        return this.#query(sqlite3, db, request, send);
+      }
       case 'insert': {
         const db = this.#database(request.handle);
         changes.bump();
@@ -186,6 +193,12 @@ export class WorkerRequests {
       }
       entry.db = null;
     }
+  }
+
+  /** The handle the open request of this id yielded; only the last open that succeeded is known. */
+  #openedBy(request: number): number {
+    if (this.#lastOpen?.request !== request) throw new Error(`Request ${request} opened no database`);
+    return this.#lastOpen.handle;
   }
 
   /** The database of a handle, opened again first when the storage was given up and taken back since. */
