@@ -8,6 +8,7 @@ import './views/start/MainScreen.css';
 import './views/components/IconButton.css';
 import './views/components/Icon.css';
 import './views/components/LoadFailure.css';
+import { fetchDictionaryAhead } from './platform/assets/ahead';
 import { startSqliteWorkerEarly } from './platform/sqlite/workerStart';
 import { holdEarlyTaps, showStartShell, START_SHELL_ID } from './views/start/startShellHandover';
 import { afterFirstPaint } from './whenIdle';
@@ -33,6 +34,7 @@ function showLoadFailure(): void {
 }
 
 const start = () => {
+  fetchDictionaryAhead();
   // The storage's worker compiles SQLite and readies its files on threads of its own while the
   // app's code runs here, so a search asked for at once waits for less of it (unless made already).
   startSqliteWorkerEarly();
