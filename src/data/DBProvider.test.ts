@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DICT_SCHEMA, execute, makeAsset, makeStoreRig, readTable, userVersion } from '../testing/node/store';
-import { AssetAhead } from '../platform/assets/ahead';
+import { AssetAhead, DICTIONARY_ASSET } from '../platform/assets/ahead';
 import { FetchAssets } from '../platform/assets/web';
 import { ASSET_KEY } from './copyFile';
 import { DBProvider, storeFailureReason } from './DBProvider';
@@ -178,7 +178,8 @@ describe('a first start with the dictionary fetched ahead', () => {
   function withAhead(ahead: Promise<Uint8Array | null>, served: Uint8Array) {
     const setup = rig(served);
     const held = new AssetAhead();
-    held.hold(ASSET_KEY, ahead);
+    // Held under the key the page fetches it for: the store must ask for that one.
+    held.hold(DICTIONARY_ASSET, ahead);
     const assets = new FetchAssets(held);
     setup.ports.assets.read = (key) => assets.read(key);
     fetched = [];

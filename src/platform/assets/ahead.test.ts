@@ -131,7 +131,6 @@ describe('the dictionary fetched ahead on a first start', () => {
     fetchDictionaryAhead(new Tab(true), storageWith([]).storage, fetchBytes, ahead);
     expect(await ahead.take(DICTIONARY_ASSET)).toBe(got);
     expect(fetchBytes.mock.calls).toEqual([[DICTIONARY_ASSET]]);
-    expect(DICTIONARY_ASSET).toBe(KEY);
   });
 
   it.each([

@@ -8,7 +8,7 @@ export const DICTIONARY_ASSET = 'assets/dictionary.db';
 /**
  * The storage pool keeps every file, the copy among them, in this directory at the root of the
  * origin private file system: the opfs-sahpool VFS names it after the pool ('wordvale'). It is made
- * when the pool is first installed, and only clearing the site's data removes it.
+ * when the pool is first installed, and goes only with the site's data.
  */
 export const POOL_DIRECTORY = '.wordvale';
 /** How long fetched bytes wait for their read, once they are in; the first start's copy asks much sooner. */
@@ -110,6 +110,8 @@ export function fetchDictionaryAhead(
   ahead: AssetAhead = pageAhead,
 ): void {
   if (!visibility.visible) return;
+  // Asked for at a low priority (fetchBytes) so that on a slow link it never holds back the app's
+  // code, the engine or the fonts, which the copy waits for anyway.
   ahead.hold(
     DICTIONARY_ASSET,
     poolMissing(storage).then((missing) => (missing ? fetchBytes(DICTIONARY_ASSET) : null)),
