@@ -34,7 +34,6 @@ function showLoadFailure(): void {
 }
 
 const start = () => {
-  fetchDictionaryAhead();
   // The storage's worker compiles SQLite and readies its files on threads of its own while the
   // app's code runs here, so a search asked for at once waits for less of it (unless made already).
   startSqliteWorkerEarly();
@@ -49,6 +48,7 @@ function servedFromDevice(): boolean {
   return native === true || !!navigator.serviceWorker?.controller;
 }
 
+fetchDictionaryAhead();
 const shell = document.getElementById(START_SHELL_ID);
 if (shell) {
   // Where the worker's code and engine come from the device (a return visit that the service worker

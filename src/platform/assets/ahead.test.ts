@@ -124,12 +124,21 @@ describe('whether no copy can be there yet', () => {
 });
 
 describe('the dictionary fetched ahead on a first start', () => {
-  it('is fetched once the pool is found missing, and held for the read of its asset', async () => {
+  const painted = (then: () => void) => then();
+
+  it('looks for the pool at once, fetches only once the page has painted, and holds it for the read of its asset', async () => {
     const ahead = new AssetAhead();
     const got = bytes();
     const fetchBytes = vi.fn(async () => got);
-    fetchDictionaryAhead(new Tab(true), storageWith([]).storage, fetchBytes, ahead);
-    expect(await ahead.take(DICTIONARY_ASSET)).toBe(got);
+    const { asked, storage } = storageWith([]);
+    let paint!: () => void;
+    fetchDictionaryAhead((then) => (paint = then), new Tab(true), storage, fetchBytes, ahead);
+    const taken = ahead.take(DICTIONARY_ASSET);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked).toEqual([POOL_DIRECTORY]);
+    expect(fetchBytes).not.toHaveBeenCalled();
+    paint();
+    expect(await taken).toBe(got);
     expect(fetchBytes.mock.calls).toEqual([[DICTIONARY_ASSET]]);
   });
 
@@ -140,7 +149,7 @@ describe('the dictionary fetched ahead on a first start', () => {
   ])('is not fetched %s', async (_case, tab, storage) => {
     const ahead = new AssetAhead();
     const fetchBytes = vi.fn(async () => bytes());
-    fetchDictionaryAhead(tab, storage, fetchBytes, ahead);
+    fetchDictionaryAhead(painted, tab, storage, fetchBytes, ahead);
     expect(await (ahead.take(DICTIONARY_ASSET) ?? Promise.resolve(null))).toBeNull();
     expect(fetchBytes).not.toHaveBeenCalled();
   });
@@ -155,7 +164,7 @@ describe('the dictionary fetched ahead on a first start', () => {
       },
     };
     const got = bytes();
-    fetchDictionaryAhead(new Tab(true), storage, async () => got, ahead);
+    fetchDictionaryAhead(painted, new Tab(true), storage, async () => got, ahead);
     const taken = ahead.take(DICTIONARY_ASSET);
     directory.resolve();
     expect(await taken).toBe(got);

@@ -1,3 +1,4 @@
+import { afterFirstPaint } from '../../whenIdle';
 import { documentVisibility, type TabVisibility } from '../tabVisibility';
 
 // On a first start the store looks for its copy, finds none and only then reads the dictionary;
@@ -99,21 +100,25 @@ export async function poolMissing(storage: Pick<StorageManager, 'getDirectory'> 
 export const pageAhead = new AssetAhead();
 
 /**
- * On a first start, fetches the dictionary for the store's first copy. Called before the storage's
- * worker is made, which makes the pool's directory. Only in a tab in front, as the worker: a tab at
- * the back copies nothing until it comes to the front.
+ * On a first start, fetches the dictionary for the store's first copy. The pool is looked for at
+ * once, before the storage's worker is made (which makes its directory) and before the app's code
+ * keeps the main thread busy; the download starts only once the page has painted. Only in a tab in
+ * front, as the worker: a tab at the back copies nothing until it comes to the front.
  */
 export function fetchDictionaryAhead(
+  painted: (then: () => void) => void = afterFirstPaint,
   visibility: TabVisibility = documentVisibility,
   storage: Pick<StorageManager, 'getDirectory'> | undefined = globalThis.navigator?.storage,
+  // At a low priority: on a slow link it must not hold back the app's code, the engine or the
+  // fonts, which the copy waits for anyway.
   fetchBytes: (key: string) => Promise<Uint8Array> = (key) => fetchAsset(key, { priority: 'low' }),
   ahead: AssetAhead = pageAhead,
 ): void {
   if (!visibility.visible) return;
-  // Asked for at a low priority (fetchBytes) so that on a slow link it never holds back the app's
-  // code, the engine or the fonts, which the copy waits for anyway.
+  const missing = poolMissing(storage);
+  const paint = new Promise<void>((resolve) => painted(resolve));
   ahead.hold(
     DICTIONARY_ASSET,
-    poolMissing(storage).then((missing) => (missing ? fetchBytes(DICTIONARY_ASSET) : null)),
+    missing.then(async (none) => (none ? (await paint, fetchBytes(DICTIONARY_ASSET)) : null)),
   );
 }
