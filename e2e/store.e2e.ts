@@ -9,6 +9,7 @@ import {
   collectConsole,
   control,
   openLoadedSearch,
+  pageErrors,
   recordStorageRequests,
   rows,
   search,
@@ -34,6 +35,50 @@ test('the first visit copies the dictionary and a reload opens that copy', async
 
   await openLoadedSearch(page, lines);
   expect(storeLines(lines)).toEqual(['Creating new copy from asset', 'Opening existing database']);
+});
+
+test.describe('the dictionary on a first visit', () => {
+  const isDictionary = (url: string) => new URL(url).pathname === '/assets/dictionary.db';
+
+  test('is fetched once, before the store has looked for its copy, and a reload fetches it no more', async ({
+    page,
+  }) => {
+    const lines = collectConsole(page);
+    // The store's lines and the page's requests for the dictionary, in the order they came.
+    const events: string[] = [];
+    page.on('console', (message) => {
+      if (/^(Opening existing database|Creating new copy from asset)$/.test(message.text())) events.push(message.text());
+    });
+    page.on('request', (request) => {
+      if (isDictionary(request.url())) events.push('dictionary fetched');
+    });
+    await openLoadedSearch(page, lines);
+    expect(events).toEqual(['dictionary fetched', 'Creating new copy from asset']);
+    await search(page, 'abacus');
+
+    await openLoadedSearch(page, lines);
+    expect(events).toEqual(['dictionary fetched', 'Creating new copy from asset', 'Opening existing database']);
+  });
+
+  test('fetched ahead and failed while the copy waited for it, is fetched again for the copy, and the search works', async ({
+    page,
+  }) => {
+    const errors = pageErrors(page);
+    const lines = collectConsole(page);
+    let fetches = 0;
+    // The fetch made ahead fails only once the store has found no copy and waits for its bytes.
+    await page.route('**/assets/dictionary.db', async (route) => {
+      if (++fetches > 1) return route.continue();
+      await expect.poll(() => storeLines(lines), { timeout: 20_000 }).toEqual(['Creating new copy from asset']);
+      await route.abort('internetdisconnected');
+    });
+    await openLoadedSearch(page, lines);
+    expect(fetches).toBe(2);
+    expect(storeLines(lines)).toEqual(['Creating new copy from asset']);
+    await search(page, 'abacus');
+    await expect(rows(page).locator('.result-title', { hasText: /^abacus$/ })).toHaveCount(1);
+    expect(errors).toEqual([]);
+  });
 });
 
 test('the start screen opens the store and reads ahead for the search, which then asks for nothing again', async ({

@@ -8,6 +8,7 @@ import './views/start/MainScreen.css';
 import './views/components/IconButton.css';
 import './views/components/Icon.css';
 import './views/components/LoadFailure.css';
+import { fetchDictionaryAhead } from './platform/assets/ahead';
 import { startSqliteWorkerEarly } from './platform/sqlite/workerStart';
 import { holdEarlyTaps, showStartShell, START_SHELL_ID } from './views/start/startShellHandover';
 import { afterFirstPaint } from './whenIdle';
@@ -47,6 +48,7 @@ function servedFromDevice(): boolean {
   return native === true || !!navigator.serviceWorker?.controller;
 }
 
+fetchDictionaryAhead();
 const shell = document.getElementById(START_SHELL_ID);
 if (shell) {
   // Where the worker's code and engine come from the device (a return visit that the service worker

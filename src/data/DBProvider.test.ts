@@ -1,6 +1,9 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DICT_SCHEMA, execute, makeAsset, makeStoreRig, readTable, userVersion } from '../testing/node/store';
+import { AssetAhead, DICTIONARY_ASSET } from '../platform/assets/ahead';
+import { FetchAssets } from '../platform/assets/web';
+import { ASSET_KEY } from './copyFile';
 import { DBProvider, storeFailureReason } from './DBProvider';
 import { Product } from './Product';
 import { columnsOfResult, type SqlitePort } from '../platform/sqlite/port';
@@ -163,6 +166,66 @@ describe('opening the database', () => {
     expect(readTable(setup.databasePath, 'favourite')).toEqual([
       { docid: 2, c0en: 'apple', c1definitions: 'सेब', c2examples: '', isfavourite: 1 },
     ]);
+  });
+});
+
+describe('a first start with the dictionary fetched ahead', () => {
+  const URL_OF_ASSET = 'https://app.test/assets/dictionary.db';
+  let fetched: string[];
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A store whose asset reads go through the web adapter, to a server that serves `served`. */
+  function withAhead(ahead: Promise<Uint8Array | null>, served: Uint8Array) {
+    const setup = rig(served);
+    const held = new AssetAhead();
+    // Held under the key the page fetches it for: the store must ask for that one.
+    held.hold(DICTIONARY_ASSET, ahead);
+    const assets = new FetchAssets(held);
+    setup.ports.assets.read = (key) => assets.read(key);
+    fetched = [];
+    vi.stubGlobal('document', { baseURI: 'https://app.test/' });
+    vi.stubGlobal('fetch', async (url: URL) => {
+      fetched.push(url.href);
+      return new Response(served.slice());
+    });
+    return setup;
+  }
+
+  it('copies those bytes, stamped, and downloads nothing more', async () => {
+    // Of the schema version the store opens with, so that the open leaves the header be.
+    const asset = makeAsset({ dict: entries, userVersion: 1 });
+    const setup = withAhead(Promise.resolve(asset.slice()), asset);
+    const store = new DBProvider(setup.ports);
+
+    await store.database;
+    const copy = readFileSync(setup.databasePath);
+    expect(copy.readInt32BE(68)).toBe(await setup.ports.assets.identity(ASSET_KEY));
+    expect(Buffer.compare(copy.subarray(72), Buffer.from(asset.subarray(72)))).toBe(0);
+    expect(await store.getAllProducts()).toHaveLength(3);
+    expect(fetched).toEqual([]);
+    expect(setup.ports.log.lines).toEqual(['Creating new copy from asset']);
+  });
+
+  it('refuses damaged bytes before anything is written, and the next try downloads afresh', async () => {
+    const asset = makeAsset({ dict: entries });
+    const setup = withAhead(Promise.resolve(asset.slice(0, 4096 + 100)), asset);
+    const store = new DBProvider(setup.ports);
+
+    await expect(store.database).rejects.toThrow(/corrupt/);
+    expect(readdirSync(setup.directory)).toEqual([]);
+    expect(fetched).toEqual([]);
+    expect(await store.getAllProducts()).toHaveLength(3);
+    expect(fetched).toEqual([URL_OF_ASSET]);
+    expect(setup.ports.log.lines).toEqual(['Creating new copy from asset', 'Creating new copy from asset']);
+  });
+
+  it('downloads afresh when the fetch ahead failed', async () => {
+    const asset = makeAsset({ dict: entries });
+    const setup = withAhead(Promise.reject(new Error('The packaged asset assets/dictionary.db could not be read: offline')), asset);
+
+    expect(await new DBProvider(setup.ports).getAllProducts()).toHaveLength(3);
+    expect(fetched).toEqual([URL_OF_ASSET]);
+    expect(setup.ports.log.lines).toEqual(['Creating new copy from asset']);
   });
 });
 
