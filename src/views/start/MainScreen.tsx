@@ -1,6 +1,14 @@
 import { IonContent, IonModal } from '@ionic/react';
 import { wifi } from 'ionicons/icons';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { useAppServices } from '../components/AppServices';
 import { BannerAdSlot } from '../components/BannerAdSlot';
 import { Icon } from '../components/Icon';
@@ -10,6 +18,8 @@ import { MainScreenState, OFFLINE_OK, OFFLINE_TEXT } from './MainScreenState';
 import { useNavigation, usePageCovered } from '../navigation';
 import { retireStartShellFrom } from './startShellHandover';
 import { openSideMenu, SideMenu, useSideMenuIds } from '../menu/SideMenu';
+import { onMenuEdgeDown } from '../menu/menuEdge';
+import { usePaintedOnce } from '../components/usePaintedOnce';
 import './MainScreen.css';
 
 /** The start screen. It stays at the bottom of the navigation stack for the life of the process. */
@@ -56,14 +66,31 @@ export function MainScreen(): ReactElement {
   const footer = useRef<HTMLElement>(null);
   const covered = usePageCovered(footer);
 
+  // The app's first render of this screen is its takeover from the drawing, and the closed side
+  // menu and offline dialog are a large part of it: they come after its first frame. The menu comes
+  // at once when its control is used or a pointer goes down at its edge before that, and the dialog
+  // when it opens. A menu first rendered under a screen pushed over this one would answer swipes
+  // made on that screen, so it waits until this one is in front again.
+  const [painted, renderLateParts] = usePaintedOnce();
+  const [menuIn, setMenuIn] = useState(false);
+  if (painted && !covered && !menuIn) setMenuIn(true);
+  useLayoutEffect(() => {
+    if (menuIn || covered) return;
+    return onMenuEdgeDown(window, renderLateParts);
+  }, [menuIn, covered, renderLateParts]);
+  const openMenu = useCallback(() => {
+    renderLateParts();
+    state.openMenu();
+  }, [renderLateParts, state]);
+
   return (
     <>
-      <SideMenu menuId={menuId} contentId={contentId} />
+      {menuIn && <SideMenu menuId={menuId} contentId={contentId} />}
       <IonContent ref={content} id={contentId} className="main-screen">
         <MainScreenPage
           dictionaryImages={state.dictionaryImages}
           dictionaryTitles={state.dictionaryTitles}
-          onMenu={() => state.openMenu()}
+          onMenu={openMenu}
           onCardTap={(index) => void state.cardTap(index)}
           onArrowTap={(index) => void state.arrowTap(index)}
         />
@@ -78,23 +105,25 @@ export function MainScreen(): ReactElement {
         />
       </footer>
 
-      <IonModal
-        className="offline-dialog"
-        isOpen={state.offlineDialogOpen}
-        onDidDismiss={() => state.closeAlertDialog()}
-        // An id reference cannot reach the dialog element inside the modal's shadow root; a label can.
-        aria-label="Check Your Internet Connectivity"
-      >
-        <div className="offline-dialog-body">
-          <Icon className="offline-dialog-icon" icon={wifi} aria-hidden="true" />
-          <h2 id="offline-dialog-text" className="offline-dialog-text">
-            {OFFLINE_TEXT}
-          </h2>
-          <button type="button" className="offline-dialog-ok" onClick={() => state.closeAlertDialog()}>
-            {OFFLINE_OK}
-          </button>
-        </div>
-      </IonModal>
+      {(painted || state.offlineDialogOpen) && (
+        <IonModal
+          className="offline-dialog"
+          isOpen={state.offlineDialogOpen}
+          onDidDismiss={() => state.closeAlertDialog()}
+          // An id reference cannot reach the dialog element inside the modal's shadow root; a label can.
+          aria-label="Check Your Internet Connectivity"
+        >
+          <div className="offline-dialog-body">
+            <Icon className="offline-dialog-icon" icon={wifi} aria-hidden="true" />
+            <h2 id="offline-dialog-text" className="offline-dialog-text">
+              {OFFLINE_TEXT}
+            </h2>
+            <button type="button" className="offline-dialog-ok" onClick={() => state.closeAlertDialog()}>
+              {OFFLINE_OK}
+            </button>
+          </div>
+        </IonModal>
+      )}
     </>
   );
 }
