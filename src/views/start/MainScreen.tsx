@@ -1,6 +1,7 @@
 import { IonContent, IonModal } from '@ionic/react';
 import { wifi } from 'ionicons/icons';
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -21,6 +22,9 @@ import { openSideMenu, SideMenu, useSideMenuIds } from '../menu/SideMenu';
 import { onMenuEdgeDown } from '../menu/menuEdge';
 import { usePaintedOnce } from '../components/usePaintedOnce';
 import './MainScreen.css';
+
+// Its props never change, so the screen's later renders (its late parts, being covered) leave it be.
+const StaticMainScreenPage = memo(MainScreenPage);
 
 /** The start screen. It stays at the bottom of the navigation stack for the life of the process. */
 export function MainScreen(): ReactElement {
@@ -58,20 +62,22 @@ export function MainScreen(): ReactElement {
 
   // The page drew this screen before the app started; it goes once this one is ready beneath it.
   // The search screen's code comes then: fetched and run any sooner, it would hold up the handover
-  // to this screen, and a tap handed on, or any later tap, fetches it itself.
+  // to this screen, and a tap handed on, or any later tap, fetches it itself. Started as the screen
+  // is put in the page, not after its first frame, so a held tap is handed on before that frame.
   const content = useRef<HTMLIonContentElement>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     void retireStartShellFrom(content.current).then(() => loadHomeScreen().catch(() => undefined));
   }, []);
   const footer = useRef<HTMLElement>(null);
   const covered = usePageCovered(footer);
 
   // The app's first render of this screen is its takeover from the drawing, and the closed side
-  // menu and offline dialog are a large part of it: they come after its first frame. The menu comes
+  // menu and offline dialog are a large part of it: they come once its first frame is painted and
+  // the page is idle, so a tap held from the drawing is not kept waiting for them. The menu comes
   // at once when its control is used or a pointer goes down at its edge before that, and the dialog
   // when it opens. A menu first rendered under a screen pushed over this one would answer swipes
   // made on that screen, so it waits until this one is in front again.
-  const [painted, renderLateParts] = usePaintedOnce();
+  const [painted, renderLateParts] = usePaintedOnce({ idle: true });
   const [menuIn, setMenuIn] = useState(false);
   if (painted && !covered && !menuIn) setMenuIn(true);
   useLayoutEffect(() => {
@@ -82,17 +88,19 @@ export function MainScreen(): ReactElement {
     renderLateParts();
     state.openMenu();
   }, [renderLateParts, state]);
+  const cardTap = useCallback((index: number) => void state.cardTap(index), [state]);
+  const arrowTap = useCallback((index: number) => void state.arrowTap(index), [state]);
 
   return (
     <>
       {menuIn && <SideMenu menuId={menuId} contentId={contentId} />}
       <IonContent ref={content} id={contentId} className="main-screen">
-        <MainScreenPage
+        <StaticMainScreenPage
           dictionaryImages={state.dictionaryImages}
           dictionaryTitles={state.dictionaryTitles}
           onMenu={openMenu}
-          onCardTap={(index) => void state.cardTap(index)}
-          onArrowTap={(index) => void state.arrowTap(index)}
+          onCardTap={cardTap}
+          onArrowTap={arrowTap}
         />
       </IonContent>
 
