@@ -177,7 +177,8 @@ const appearing = [
     name: 'start screen, as the app takes over from the drawn one',
     show: async (page: Page) => {
       await page.addInitScript(pressMenuAsItAppears, '.main-menu-button');
-      await openStart(page);
+      // Not waited for by its controls: the open menu hides them from assistive technology.
+      await page.goto('./');
     },
     screen: (page: Page) => activePage(page).locator('.main-screen'),
   },
