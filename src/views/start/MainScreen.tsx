@@ -23,8 +23,9 @@ import { onMenuEdgeDown } from '../menu/menuEdge';
 import { usePaintedOnce } from '../components/usePaintedOnce';
 import './MainScreen.css';
 
-// Its props never change, so the screen's later renders (its late parts, being covered) leave it be.
+// Their props never change, so the screen's later renders (its late parts, being covered) leave them be.
 const StaticMainScreenPage = memo(MainScreenPage);
+const StaticSideMenu = memo(SideMenu);
 
 /** The start screen. It stays at the bottom of the navigation stack for the life of the process. */
 export function MainScreen(): ReactElement {
@@ -93,7 +94,7 @@ export function MainScreen(): ReactElement {
 
   return (
     <>
-      {menuIn && <SideMenu menuId={menuId} contentId={contentId} />}
+      {menuIn && <StaticSideMenu menuId={menuId} contentId={contentId} />}
       <IonContent ref={content} id={contentId} className="main-screen">
         <StaticMainScreenPage
           dictionaryImages={state.dictionaryImages}
