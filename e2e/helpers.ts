@@ -278,3 +278,28 @@ export const storageRequests = (page: Page): Promise<StorageRequest[]> =>
       reply,
     })),
   );
+
+/**
+ * Keeps every idle callback the page asks for from running until `releaseIdleCallbacks`, as on a
+ * page that is never idle: what waits for idle time can then be looked at before it has come.
+ */
+export async function holdIdleCallbacks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const held = new Map<number, IdleRequestCallback>();
+    let next = 0;
+    window.requestIdleCallback = (callback) => {
+      held.set(++next, callback);
+      return next;
+    };
+    window.cancelIdleCallback = (handle) => void held.delete(handle);
+    (window as unknown as { __releaseIdle(): void }).__releaseIdle = () => {
+      const callbacks = [...held.values()];
+      held.clear();
+      for (const callback of callbacks) callback({ didTimeout: false, timeRemaining: () => 50 });
+    };
+  });
+}
+
+/** Runs the idle callbacks that `holdIdleCallbacks` kept back. */
+export const releaseIdleCallbacks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __releaseIdle(): void }).__releaseIdle());

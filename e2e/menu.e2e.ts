@@ -1,6 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { installShareStandIn, type StandInWindow } from './fixtures/standIns';
-import { activePage, control, pageAnimationDurations, recordPageAnimations, settled } from './helpers';
+import {
+  activePage,
+  control,
+  holdIdleCallbacks,
+  pageAnimationDurations,
+  recordPageAnimations,
+  releaseIdleCallbacks,
+  settled,
+} from './helpers';
 
 const ENTRIES = ['About Us', 'Rate Us', 'Share Us', 'More Apps'];
 const ABOUT_TEXT =
@@ -148,28 +156,108 @@ for (const screen of screens) {
   });
 }
 
-test('on the word search screen, the menu control opens the menu even when used as the screen appears', async ({
-  page,
-}) => {
-  await openStart(page);
-  await settled(page);
-  // Pressed in the task that renders the screen, before its first frame: the closed menu is only
-  // rendered after that frame, so this press must bring it in itself.
-  await page.evaluate(() => {
-    const nav = document.querySelector('ion-nav')!;
-    const watch = new MutationObserver(() => {
-      const button = nav.querySelector<HTMLButtonElement>('.home-menu');
-      if (!button) return;
-      watch.disconnect();
-      button.click();
-    });
-    watch.observe(nav, { childList: true, subtree: true });
-    nav.querySelector<HTMLButtonElement>('.dictionary-card-arrow')!.click();
+/**
+ * Presses the menu control of the screen whose page holds `selector` in the task that puts that
+ * screen in the page, before its first frame, and notes whether its menu was in the page then.
+ */
+function pressMenuAsItAppears(selector: string): void {
+  const scope = window as unknown as { __menuWasIn?: boolean };
+  const watch = new MutationObserver(() => {
+    const button = document.querySelector<HTMLButtonElement>(`ion-nav ${selector}`);
+    if (!button) return;
+    watch.disconnect();
+    scope.__menuWasIn = !!button.closest('ion-nav > *')?.querySelector('ion-menu');
+    button.click();
   });
-  // The open menu hides the screen's content from assistive technology, so it is found by its class.
-  await expect(activePage(page).locator('.home-screen .search-input')).toBeAttached();
-  await expect(closeControl(page)).toBeVisible();
-  await expect.poll(() => menuOf(page).evaluate((el: HTMLIonMenuElement) => el.isOpen())).toBe(true);
+  watch.observe(document, { childList: true, subtree: true });
+}
+
+const appearing = [
+  {
+    name: 'start screen, as the app takes over from the drawn one',
+    show: async (page: Page) => {
+      await page.addInitScript(pressMenuAsItAppears, '.main-menu-button');
+      // Not waited for by its controls: the open menu hides them from assistive technology.
+      await page.goto('./');
+    },
+    screen: (page: Page) => activePage(page).locator('.main-screen'),
+  },
+  {
+    name: 'word search screen',
+    show: async (page: Page) => {
+      await openStart(page);
+      await settled(page);
+      await page.evaluate(pressMenuAsItAppears, '.home-menu');
+      await control(page, 'Open').click();
+    },
+    screen: (page: Page) => activePage(page).locator('.home-screen .search-input'),
+  },
+];
+
+for (const screen of appearing) {
+  test(`on the ${screen.name}, the menu control opens the menu even when used as the screen appears`, async ({
+    page,
+  }) => {
+    // Pressed in the task that renders the screen, before its first frame: the closed menu is only
+    // rendered after that frame, so this press must bring it in itself.
+    await screen.show(page);
+    // The open menu hides the screen's content from assistive technology, so it is found by its class.
+    await expect(screen.screen(page)).toBeAttached();
+    await expect(closeControl(page)).toBeVisible();
+    await expect.poll(() => menuOf(page).evaluate((el: HTMLIonMenuElement) => el.isOpen())).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __menuWasIn?: boolean }).__menuWasIn)).toBe(
+      false,
+    );
+  });
+}
+
+test.describe('the start screen before its closed menu is rendered, which waits for idle time', () => {
+  test.beforeEach(async ({ page }) => {
+    await holdIdleCallbacks(page);
+    await openStart(page);
+    await expect(page.locator('#start-shell')).toHaveCount(0);
+    await expect(menuOf(page)).toHaveCount(0);
+  });
+
+  for (const { name, open } of [
+    { name: 'the menu control', open: (page: Page) => control(page, 'Menu').click() },
+    { name: 'a swipe from the left edge', open: swipeFromLeftEdge },
+  ])
+    test(`${name} opens the menu, drawn as ever`, async ({ page }) => {
+      await open(page);
+      await expect(closeControl(page)).toBeVisible();
+      await expect.poll(() => menuOf(page).evaluate((el: HTMLIonMenuElement) => el.isOpen())).toBe(true);
+      await expect(menuOf(page).locator('.side-menu-anim canvas')).toHaveCount(1);
+      expect(
+        await menuOf(page)
+          .getByRole('button')
+          .evaluateAll((els) => els.map((el) => el.textContent || el.ariaLabel)),
+      ).toEqual(['Close menu', ...ENTRIES]);
+    });
+
+  test('covered by the search screen meanwhile, it comes only once the start screen is in front again', async ({
+    page,
+  }) => {
+    await control(page, 'Open').click();
+    await expect(activePage(page).getByRole('textbox', { name: 'Search Here' })).toBeVisible();
+    await settled(page);
+    await releaseIdleCallbacks(page);
+    const startPage = page.locator('ion-nav > .ion-page').first();
+    // A swipe on the search screen opens its own menu, and nothing of the start screen's answers.
+    await swipeFromLeftEdge(page);
+    await expect(closeControl(page)).toBeVisible();
+    await expect(startPage.locator('ion-menu')).toHaveCount(0);
+    await closeControl(page).click();
+    await expect(closeControl(page)).toBeHidden();
+
+    await control(page, 'Back').click();
+    await settled(page);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(menuOf(page)).toHaveJSProperty('swipeGesture', true);
+    await swipeFromLeftEdge(page);
+    await expect(closeControl(page)).toBeVisible();
+    await expect.poll(() => menuOf(page).evaluate((el: HTMLIonMenuElement) => el.isOpen())).toBe(true);
+  });
 });
 
 test.describe('outreach entries in a browser', () => {

@@ -10,6 +10,7 @@ import {
   collectConsole,
   control,
   dialogPresented,
+  holdIdleCallbacks,
   openDialog,
   pageAnimationDurations,
   recordPageAnimations,
@@ -153,6 +154,28 @@ test.describe('offline', () => {
       await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
     });
   }
+
+  test('before the closed dialog is rendered, which waits for idle time, the card still shows it', async ({
+    page,
+    context,
+  }) => {
+    await holdIdleCallbacks(page);
+    await page.goto('./');
+    await expect(control(page, 'Wordvale')).toBeVisible();
+    await expect(page.locator('#start-shell')).toHaveCount(0);
+    await expect(page.locator('ion-modal.offline-dialog')).toHaveCount(0);
+    await context.setOffline(true);
+
+    await control(page, 'Wordvale').tap();
+
+    const dialog = openDialog(page);
+    await expect(dialog.getByRole('heading')).toHaveJSProperty('textContent', OFFLINE_TEXT);
+    await dialogPresented(page);
+    await dialog.getByRole('button', { name: 'OK' }).tap();
+    await expect(openDialog(page)).toHaveCount(0);
+    await control(page, 'Open').tap();
+    await expect(openDialog(page).getByRole('heading')).toHaveJSProperty('textContent', OFFLINE_TEXT);
+  });
 
   test('asks for portrait after every layout, so showing the dialog asks again', async ({
     page,
