@@ -226,6 +226,8 @@ test.describe('online', () => {
     }) => {
       await recordPageAnimations(page);
       const lines = await open(page);
+      // The side menu comes after the screen's first frame; this is about the menu once it is there.
+      await expect(page.locator('ion-nav > .ion-page').first().locator('ion-menu')).toHaveCount(1);
 
       await control(page, name).tap();
 
