@@ -44,13 +44,26 @@ export function afterFirstPaint(work: () => void): void {
   }, PAINT_WAIT_MS);
 }
 
+/** Longest wait for idle time: a page that is never idle still gets the work done. */
+const IDLE_WAIT_MS = 3000;
+
+/**
+ * Runs `task` once the page is idle (or after `IDLE_WAIT_MS`); where the browser has no idle
+ * callbacks, after `fallbackMs`. The function returned cancels it.
+ */
+export function whenIdle(task: () => void, fallbackMs = 0): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(task, fallbackMs);
+    return () => clearTimeout(timer);
+  }
+  const idle = requestIdleCallback(() => task(), { timeout: IDLE_WAIT_MS });
+  return () => cancelIdleCallback(idle);
+}
+
 /**
  * Runs `work` once the page has painted its first content and the main thread is idle, so code
  * that is only needed later never competes with the first paint.
  */
 export function afterFirstPaintWhenIdle(work: () => void): void {
-  afterFirstPaint(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 3000 });
-    else setTimeout(work, 200);
-  });
+  afterFirstPaint(() => whenIdle(work, 200));
 }

@@ -1,4 +1,5 @@
 import { afterFirstPaint } from '../../whenIdle';
+import { POOL_NAME } from '../sqlite/protocol';
 import { documentVisibility, type TabVisibility } from '../tabVisibility';
 
 // On a first start the store looks for its copy, finds none and only then reads the dictionary;
@@ -8,10 +9,10 @@ import { documentVisibility, type TabVisibility } from '../tabVisibility';
 export const DICTIONARY_ASSET = 'assets/dictionary.db';
 /**
  * The storage pool keeps every file, the copy among them, in this directory at the root of the
- * origin private file system: the opfs-sahpool VFS names it after the pool ('wordvale'). It is made
- * when the pool is first installed, and goes only with the site's data.
+ * origin private file system: the opfs-sahpool VFS names it after the pool. It is made when the
+ * pool is first installed, and goes only with the site's data.
  */
-export const POOL_DIRECTORY = '.wordvale';
+export const POOL_DIRECTORY = `.${POOL_NAME}`;
 /** How long fetched bytes wait for their read, once they are in; the first start's copy asks much sooner. */
 export const KEEP_MS = 10_000;
 

@@ -1,6 +1,12 @@
 import type { PackedResultSet } from './packed';
 import type { SqlValue } from './port';
 
+/**
+ * The storage pool's name. The worker installs the pool under it; the page looks for the pool's
+ * directory, which the pool names after it, to know a first start before the worker runs.
+ */
+export const POOL_NAME = 'wordvale';
+
 /** What the page asks of the SQLite worker. Every request gets exactly one reply with its id. */
 export type WorkerRequest =
   /** Takes the storage for this tab only if no other tab holds it; yields whether this tab holds it. */

@@ -8,7 +8,7 @@ import { watchForFullStorage } from './noSpace';
 import { hasFavouriteTable, installSlotRescue } from './orphans';
 import type { StorageErrorName } from './port';
 import { buffersOf, isPacked } from './packed';
-import type { WorkerMessage, WorkerReply } from './protocol';
+import { POOL_NAME, type WorkerMessage, type WorkerReply } from './protocol';
 import { installReadAhead } from './readAhead';
 import { LOCK_NAME, StorageHandOff } from './storageHandOff';
 import { followStore, IdleWork, practise } from './warmUp';
@@ -16,7 +16,6 @@ import { ChangeCount, WorkerRequests } from './workerRequests';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const POOL_NAME = 'wordvale';
 /**
  * Slots whose pool header is damaged but which still hold a database with favourites get this name
  * and a number before the pool would drop them; the store salvages their favourites. The pool's

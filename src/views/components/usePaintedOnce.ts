@@ -1,19 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { afterNextPaint } from '../../whenIdle';
-
-/** Longest wait for idle time once painted: a page that is never idle still gets its late parts. */
-const IDLE_WAIT_MS = 3000;
-
-/** Runs `task` once the page is idle (or after `IDLE_WAIT_MS`); the function returned cancels it. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback !== 'function') {
-    const timer = setTimeout(task, 0);
-    return () => clearTimeout(timer);
-  }
-  const idle = requestIdleCallback(task, { timeout: IDLE_WAIT_MS });
-  return () => cancelIdleCallback(idle);
-}
+import { afterNextPaint, whenIdle } from '../../whenIdle';
 
 /**
  * False until the frame that first shows the component has been painted, then true for good. A
