@@ -115,6 +115,43 @@ function viewCovered(page: Page): Promise<boolean> {
     });
 }
 
+test("while the entries load, a row's text is laid out unseen in the faces of the rows, and is gone once they are in", async ({
+  page,
+}) => {
+  // The copy waits for the dictionary, so the screen stays loading until it is let through.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/dictionary.db', async (route) => {
+    await held;
+    await route.continue();
+  });
+  // Not openSearch: its wait for a settled screen would wait for the spinner to stop.
+  await page.route('**/assets/ads/**', (route) => route.abort());
+  await page.goto('./');
+  await control(page, 'Wordvale').click();
+  await expect(searchField(page)).toBeVisible();
+  const sample = activePage(page).locator('.result-text-sample');
+  await expect(sample).toHaveCount(1);
+  await expect(sample).toBeHidden();
+  await expect(sample).toHaveAttribute('aria-hidden', 'true');
+  await expect(sample.locator('.result-subtitle')).toHaveText(/[\u0900-\u097F]/);
+  const faces = (text: ReturnType<typeof rows>) =>
+    Promise.all(
+      ['.result-title', '.result-subtitle'].map((line) =>
+        text.locator(line).evaluate((element) => {
+          const style = getComputedStyle(element);
+          return [style.fontFamily, style.fontWeight, style.fontSize, style.fontStyle].join(' / ');
+        }),
+      ),
+    );
+  const sampleFaces = await faces(sample);
+
+  release();
+  await search(page, 'abandon');
+  await expect(sample).toHaveCount(0);
+  expect(await faces(rows(page).first())).toEqual(sampleFaces);
+});
+
 test.describe('a long result list', () => {
   test('keeps the view filled with rows wherever it is scrolled, and for a new query', async ({ page }) => {
     await openSearch(page);

@@ -18,7 +18,7 @@ import { LoadFailure } from '../components/LoadFailure';
 import { Spinner } from '../components/Spinner';
 import { LottieAnimation } from '../components/LottieAnimation';
 import { Picture, pictureBackground } from '../components/Picture';
-import { ROW_MIN_HEIGHT, ResultRow } from './ResultRow';
+import { ROW_MIN_HEIGHT, ResultRow, RowTextSample } from './ResultRow';
 import { VoiceSearchDialog } from './VoiceSearchDialog';
 import { WindowedList } from './WindowedList';
 import { Favourite } from '../favourites/Favourite';
@@ -95,6 +95,8 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
   // The side menu and the voice-search dialog are closed as the screen opens: rendered after its
   // first frame, or at once when the menu control is used sooner.
   const [extras, renderExtras] = usePaintedOnce();
+  // Not in the screen's first frame, which the field waits for.
+  const [textSample] = usePaintedOnce({ idle: true });
   const openMenu = useCallback(() => {
     renderExtras();
     void openSideMenu(menuId);
@@ -130,7 +132,10 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
                       <LoadFailure reason={state.loadFailure} onRetry={() => void state.retryLoad()} />
                     )
                   ) : (
-                    <Spinner color="#3f51b5" />
+                    <>
+                      <Spinner color="#3f51b5" />
+                      {textSample && <RowTextSample />}
+                    </>
                   )}
                 </div>
               ) : (

@@ -46,6 +46,20 @@ function Icon({ d, outline = false }: { d: string; outline?: boolean }): ReactEl
   );
 }
 
+/**
+ * A row's two lines of text, laid out unseen while the entries load. The first text laid out in a
+ * face pays for setting the face up, and for Hindi its shaping rules too: 10-20 ms at full speed
+ * on the first rows, which would otherwise land on the first keystroke's rows.
+ */
+export function RowTextSample(): ReactElement {
+  return (
+    <div className="result-text result-text-sample" aria-hidden="true">
+      <div className="result-title">abandon</div>
+      <div className="result-subtitle">त्याग देना, छोड़ देना</div>
+    </div>
+  );
+}
+
 /** One match: headword, definitions in full, the favourite star and a share button. */
 export const ResultRow = memo(function ResultRow({
   index,
