@@ -198,8 +198,8 @@ for (const screen of appearing) {
   test(`on the ${screen.name}, the menu control opens the menu even when used as the screen appears`, async ({
     page,
   }) => {
-    // Pressed in the task that renders the screen, before its first frame: the closed menu is only
-    // rendered after that frame, so this press must bring it in itself.
+    // Pressed in the task that renders the screen, before its first frame: the closed menu is not
+    // in the page yet, so this press must bring it in itself.
     await screen.show(page);
     // The open menu hides the screen's content from assistive technology, so it is found by its class.
     await expect(screen.screen(page)).toBeAttached();
@@ -210,6 +210,50 @@ for (const screen of appearing) {
     );
   });
 }
+
+test.describe('the word search screen, whose closed menu comes only when first wanted', () => {
+  test.beforeEach(async ({ page }) => {
+    await openSearch(page);
+    // Not even once the page has been idle.
+    for (let i = 0; i < 2; i++)
+      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(null))));
+    await expect(menuOf(page)).toHaveCount(0);
+  });
+
+  for (const { name, open } of [
+    { name: 'the menu control', open: (page: Page) => control(page, 'Menu').click() },
+    { name: 'a swipe from the left edge', open: swipeFromLeftEdge },
+  ])
+    test(`${name} opens the menu, drawn as ever`, async ({ page }) => {
+      await open(page);
+      await expect(closeControl(page)).toBeVisible();
+      await expect.poll(() => menuOf(page).evaluate((el: HTMLIonMenuElement) => el.isOpen())).toBe(true);
+      await expect(menuOf(page).locator('.side-menu-anim canvas')).toHaveCount(1);
+      expect(
+        await menuOf(page)
+          .getByRole('button')
+          .evaluateAll((els) => els.map((el) => el.textContent || el.ariaLabel)),
+      ).toEqual(['Close menu', ...ENTRIES]);
+    });
+
+  test('covered by the favourites screen, it does not come for a swipe made there, and comes once in front again', async ({
+    page,
+  }) => {
+    await control(page, 'Favourites').click();
+    await expect(activePage(page).getByText('Favourites Words')).toBeVisible();
+    await settled(page);
+    const searchPage = page.locator('ion-nav > .ion-page').nth(1);
+    await swipeFromLeftEdge(page);
+    await expect(searchPage.locator('ion-menu')).toHaveCount(0);
+
+    await control(page, 'Back').click();
+    await settled(page);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+    await swipeFromLeftEdge(page);
+    await expect(closeControl(page)).toBeVisible();
+    await expect.poll(() => menuOf(page).evaluate((el: HTMLIonMenuElement) => el.isOpen())).toBe(true);
+  });
+});
 
 test.describe('the start screen before its closed menu is rendered, which waits for idle time', () => {
   test.beforeEach(async ({ page }) => {

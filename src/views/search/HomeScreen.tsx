@@ -1,9 +1,11 @@
 import { IonContent, IonHeader } from '@ionic/react';
+import { flushSync } from 'react-dom';
 import { arrowBack, menu, mic, search, starOutline } from 'ionicons/icons';
 import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -23,7 +25,8 @@ import { VoiceSearchDialog } from './VoiceSearchDialog';
 import { WindowedList } from './WindowedList';
 import { Favourite } from '../favourites/Favourite';
 import { HomeScreenState } from './HomeScreenState';
-import { usePageLifecycle, useNavigation } from '../navigation';
+import { usePageCovered, usePageLifecycle, useNavigation } from '../navigation';
+import { onMenuEdgeDown } from '../menu/menuEdge';
 import { openSideMenu, SideMenu, useSideMenuIds } from '../menu/SideMenu';
 import { Icon } from '../components/Icon';
 import { SearchField } from './SearchField';
@@ -92,19 +95,30 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
   const dialogClosed = useCallback(() => state.successDialogClosed(), [state]);
   const noticeDismissed = useCallback(() => state.noticeDismissed(), [state]);
 
-  // The side menu and the voice-search dialog are closed as the screen opens: rendered after its
-  // first frame, or at once when the menu control is used sooner.
-  const [extras, renderExtras] = usePaintedOnce();
+  // The closed side menu and voice-search dialog come only when first wanted: the menu when its
+  // control is used or a pointer goes down at its edge, the dialog when it opens. Rendered ahead,
+  // they would cost the main thread 60-100 ms on a slow phone just as the entries come in, where
+  // the first keystroke lands. A menu first rendered under a screen pushed over this one would
+  // answer swipes made on that screen, so its edge is not watched meanwhile.
+  const covered = usePageCovered(page);
+  const [menuIn, setMenuIn] = useState(false);
+  const renderMenu = useCallback(() => flushSync(() => setMenuIn(true)), []);
+  useLayoutEffect(() => {
+    if (menuIn || covered) return;
+    return onMenuEdgeDown(window, renderMenu);
+  }, [menuIn, covered, renderMenu]);
+  const [dialogIn, setDialogIn] = useState(false);
+  if (state.successDialogOpen && !dialogIn) setDialogIn(true);
   // Not in the screen's first frame, which the field waits for.
   const [textSample] = usePaintedOnce({ idle: true });
   const openMenu = useCallback(() => {
-    renderExtras();
+    renderMenu();
     void openSideMenu(menuId);
-  }, [renderExtras, menuId]);
+  }, [renderMenu, menuId]);
 
   return (
     <>
-      {extras && <StaticSideMenu menuId={menuId} contentId={contentId} />}
+      {menuIn && <StaticSideMenu menuId={menuId} contentId={contentId} />}
       <div ref={page} className="home-screen" id={contentId}>
         <SearchHeader state={state} onMenu={openMenu} microphoneEnabled={state.microphoneEnabled} />
 
@@ -164,9 +178,7 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
         </IonContent>
       </div>
 
-      {(extras || state.successDialogOpen) && (
-        <StaticVoiceSearchDialog isOpen={state.successDialogOpen} onClosed={dialogClosed} />
-      )}
+      {dialogIn && <StaticVoiceSearchDialog isOpen={state.successDialogOpen} onClosed={dialogClosed} />}
       <StaticToast
         isOpen={state.notice !== null}
         message={state.notice ?? ''}
