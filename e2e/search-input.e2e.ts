@@ -164,10 +164,9 @@ test.describe('the voice-search dialog', () => {
     // Speech is initialised and the entries are in: whatever the screen shows at its opening is up.
     await expect(microphone).toBeEnabled();
     await settled(page);
-    // The dialog is in the page, and closed.
+    // Closed: it comes into the page only when it first opens.
     const dialog = page.locator('ion-modal.voice-search-dialog');
-    await expect(dialog).toHaveCount(1);
-    await expect(dialog).toHaveClass(/overlay-hidden/);
+    await expect(dialog).toHaveCount(0);
     await expect(openDialog(page)).toHaveCount(0);
     await expect(page.getByText('Voice Search', { exact: true })).toBeHidden();
     await microphone.click();
