@@ -3,6 +3,7 @@ import { activePage, collectConsole, control, openDialog, pageErrors } from './h
 
 const SEARCH_SCREEN = /\/assets\/HomeScreen-[\w-]+\.js$/;
 const LOTTIE_PLAYER = /\/assets\/lottie\.worker-[\w-]+\.js$/;
+const SQLITE_WORKER = /\/assets\/sqlite\.worker-[\w-]+\.js$/;
 const INTERSTITIAL_CREATIVE = /\/assets\/ads\/interstitial\.png$/;
 const APP_CODE = /\/assets\/mainApp-[\w-]+\.js$/;
 
@@ -14,7 +15,7 @@ function requests(context: BrowserContext): string[] {
 }
 
 test.describe('start-up', () => {
-  test("the first paint comes before the search screen, the Lottie player and the interstitial's creative are fetched", async ({
+  test("the first paint comes before the search screen, the Lottie player, the interstitial's creative and the SQLite worker are fetched", async ({
     page,
   }) => {
     await page.goto('./');
@@ -30,10 +31,12 @@ test.describe('start-up', () => {
       }));
     const late = <T extends { path: string }>(scripts: T[]) =>
       scripts.filter((script) =>
-        [SEARCH_SCREEN, LOTTIE_PLAYER, INTERSTITIAL_CREATIVE].some((pattern) => pattern.test(script.path)),
+        [SEARCH_SCREEN, LOTTIE_PLAYER, INTERSTITIAL_CREATIVE, SQLITE_WORKER].some((pattern) =>
+          pattern.test(script.path),
+        ),
       );
-    // The storage's worker comes sooner, once the start screen's fonts are in (storage-start.e2e.ts).
-    await expect.poll(async () => late((await timings()).scripts).length).toBe(3);
+    // The storage's worker is started ahead as well, so the first search does not wait for it.
+    await expect.poll(async () => late((await timings()).scripts).length).toBe(4);
     const { paint, scripts } = await timings();
     for (const script of late(scripts)) expect(script.start, script.path).toBeGreaterThan(paint);
   });
