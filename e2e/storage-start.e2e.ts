@@ -31,26 +31,14 @@ const sqliteWorkers = (page: Page) =>
   page.evaluate(() => ({
     made: (window as unknown as { __sqliteWorkers: number[] }).__sqliteWorkers,
     paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    // When each of the start screen's own fonts came in.
-    fonts: performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.name.includes('-start-screen-') && entry.name.endsWith('.woff2'))
-      .map((entry) => (entry as PerformanceResourceTiming).responseEnd),
   }));
 
-const START_SCREEN_FONT = '**/assets/alegreya-start-screen-400-*.woff2';
-
-test("the storage's worker starts once the start screen's fonts are in, while the app's code is still on its way, and is the one the search uses", async ({
+test("the storage's worker starts at the first paint while the app's code is still on its way, and is the one the search uses", async ({
   page,
 }) => {
   const lines = collectConsole(page);
   const errors = pageErrors(page);
   await countSqliteWorkers(page);
-  // A font of the first paint comes late: the worker's downloads must not share the line with it.
-  await page.route(START_SCREEN_FONT, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
-    await route.continue();
-  });
   // The app's code is held back until the worker has fetched SQLite's engine.
   const engine: string[] = [];
   page.context().on('request', (request) => {
@@ -65,14 +53,9 @@ test("the storage's worker starts once the start screen's fonts are in, while th
   await page.route('**/assets/ads/**', (route) => route.abort());
   await page.goto('./', { waitUntil: 'commit' });
   await expect.poll(() => engine.length, { timeout: 20_000 }).toBe(1);
-  await expect.poll(async () => (await sqliteWorkers(page)).fonts.length).toBe(3);
-  await expect.poll(async () => (await sqliteWorkers(page)).paint).toBeGreaterThan(0);
   const early = await sqliteWorkers(page);
   expect(early.made).toHaveLength(1);
-  expect(Math.max(...early.fonts)).toBeGreaterThan(900);
-  expect(early.made[0]).toBeGreaterThanOrEqual(Math.max(...early.fonts));
-  // But not for the paint: the drawing's layout and paint go on beside the worker's start.
-  expect(early.made[0]).toBeLessThan(early.paint);
+  expect(early.made[0]).toBeGreaterThanOrEqual(early.paint);
 
   release();
   await control(page, 'Wordvale').click();
@@ -96,9 +79,8 @@ test.describe('with the service worker', () => {
     await expect(control(page, 'Wordvale')).toBeVisible();
     const first = await sqliteWorkers(page);
     expect(first.made).toHaveLength(1);
-    // Over the network it waits for the start screen's fonts.
-    expect(first.fonts).toHaveLength(3);
-    expect(first.made[0]).toBeGreaterThanOrEqual(Math.max(...first.fonts));
+    // Over the network it waits for the paint.
+    expect(first.made[0]).toBeGreaterThanOrEqual(first.paint);
     await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
       if (!registration.active) throw new Error('no active service worker');

@@ -1,9 +1,8 @@
 // The page's own script. The build draws the start screen into the page, so it shows as soon as the
 // HTML, the stylesheet and its fonts are in. The app's code is fetched and compiled beside them
 // (the page's preload, see scripts/vite/appChunkAhead.ts) and run only once that drawing is on
-// screen, so the first paint never waits for it; the storage's worker is made once the drawing's
-// fonts are in, or at once where nothing it needs comes over the network. The drawing's styles
-// come with this module.
+// screen, so the first paint never waits for it; the storage's worker is made then too, or at once
+// where nothing it needs comes over the network. The drawing's styles come with this module.
 import './theme/index.css';
 import './views/start/MainScreen.css';
 import './views/components/IconButton.css';
@@ -55,15 +54,10 @@ if (shell) {
   // Where the worker's code and engine come from the device (a return visit that the service worker
   // serves from its cache, or the app's own files on a phone), the worker is made at once: its engine
   // loads on threads of its own, so nothing the first paint needs waits, and a tap at the first paint
-  // finds the storage ready sooner. Over the network it waits until the drawing's fonts are in (the
-  // stylesheet already is, or this script would not run), so its downloads never share the line
-  // with what the first paint needs; the drawing's layout and paint then go on beside its start.
+  // finds the storage ready sooner. Over the network it waits for the paint, so its downloads never
+  // hold back the page's.
   if (servedFromDevice()) startSqliteWorkerEarly();
-  void showStartShell(shell, document.fonts);
-  document.fonts.ready.then(
-    () => startSqliteWorkerEarly(),
-    () => undefined,
-  );
+  showStartShell(shell, document.fonts);
   holdEarlyTaps(document);
   afterFirstPaint(start);
 } else {
