@@ -63,6 +63,24 @@ async function swipeFromLeftEdge(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+/** The ways a closed menu that is not in the page yet must still open. */
+const MENU_OPENERS = [
+  { name: 'the menu control', open: (page: Page) => control(page, 'Menu').click() },
+  { name: 'a swipe from the left edge', open: swipeFromLeftEdge },
+];
+
+/** The menu is open, with its animation and its entries, as a menu rendered ahead would be. */
+async function expectMenuDrawnOpen(page: Page): Promise<void> {
+  await expect(closeControl(page)).toBeVisible();
+  await expect.poll(() => menuOf(page).evaluate((el: HTMLIonMenuElement) => el.isOpen())).toBe(true);
+  await expect(menuOf(page).locator('.side-menu-anim canvas')).toHaveCount(1);
+  expect(
+    await menuOf(page)
+      .getByRole('button')
+      .evaluateAll((els) => els.map((el) => el.textContent || el.ariaLabel)),
+  ).toEqual(['Close menu', ...ENTRIES]);
+}
+
 for (const screen of screens) {
   test.describe(`side menu on the ${screen.name}`, () => {
     test('opens from the menu control with its header, title and four entries; close and back close it', async ({
@@ -220,20 +238,10 @@ test.describe('the word search screen, whose closed menu comes only when first w
     await expect(menuOf(page)).toHaveCount(0);
   });
 
-  for (const { name, open } of [
-    { name: 'the menu control', open: (page: Page) => control(page, 'Menu').click() },
-    { name: 'a swipe from the left edge', open: swipeFromLeftEdge },
-  ])
+  for (const { name, open } of MENU_OPENERS)
     test(`${name} opens the menu, drawn as ever`, async ({ page }) => {
       await open(page);
-      await expect(closeControl(page)).toBeVisible();
-      await expect.poll(() => menuOf(page).evaluate((el: HTMLIonMenuElement) => el.isOpen())).toBe(true);
-      await expect(menuOf(page).locator('.side-menu-anim canvas')).toHaveCount(1);
-      expect(
-        await menuOf(page)
-          .getByRole('button')
-          .evaluateAll((els) => els.map((el) => el.textContent || el.ariaLabel)),
-      ).toEqual(['Close menu', ...ENTRIES]);
+      await expectMenuDrawnOpen(page);
     });
 
   test('covered by the favourites screen, it does not come for a swipe made there, and comes once in front again', async ({
@@ -263,20 +271,10 @@ test.describe('the start screen before its closed menu is rendered, which waits 
     await expect(menuOf(page)).toHaveCount(0);
   });
 
-  for (const { name, open } of [
-    { name: 'the menu control', open: (page: Page) => control(page, 'Menu').click() },
-    { name: 'a swipe from the left edge', open: swipeFromLeftEdge },
-  ])
+  for (const { name, open } of MENU_OPENERS)
     test(`${name} opens the menu, drawn as ever`, async ({ page }) => {
       await open(page);
-      await expect(closeControl(page)).toBeVisible();
-      await expect.poll(() => menuOf(page).evaluate((el: HTMLIonMenuElement) => el.isOpen())).toBe(true);
-      await expect(menuOf(page).locator('.side-menu-anim canvas')).toHaveCount(1);
-      expect(
-        await menuOf(page)
-          .getByRole('button')
-          .evaluateAll((els) => els.map((el) => el.textContent || el.ariaLabel)),
-      ).toEqual(['Close menu', ...ENTRIES]);
+      await expectMenuDrawnOpen(page);
     });
 
   test('covered by the search screen meanwhile, it comes only once the start screen is in front again', async ({

@@ -1,11 +1,9 @@
 import { IonContent, IonHeader } from '@ionic/react';
-import { flushSync } from 'react-dom';
 import { arrowBack, menu, mic, search, starOutline } from 'ionicons/icons';
 import {
   memo,
   useCallback,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -26,7 +24,7 @@ import { WindowedList } from './WindowedList';
 import { Favourite } from '../favourites/Favourite';
 import { HomeScreenState } from './HomeScreenState';
 import { usePageCovered, usePageLifecycle, useNavigation } from '../navigation';
-import { onMenuEdgeDown } from '../menu/menuEdge';
+import { useSideMenuWhenWanted } from '../menu/useSideMenuWhenWanted';
 import { openSideMenu, SideMenu, useSideMenuIds } from '../menu/SideMenu';
 import { Icon } from '../components/Icon';
 import { SearchField } from './SearchField';
@@ -98,15 +96,8 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
   // The closed side menu and voice-search dialog come only when first wanted: the menu when its
   // control is used or a pointer goes down at its edge, the dialog when it opens. Rendered ahead,
   // they would cost the main thread 60-100 ms on a slow phone just as the entries come in, where
-  // the first keystroke lands. A menu first rendered under a screen pushed over this one would
-  // answer swipes made on that screen, so its edge is not watched meanwhile.
-  const covered = usePageCovered(page);
-  const [menuIn, setMenuIn] = useState(false);
-  const renderMenu = useCallback(() => flushSync(() => setMenuIn(true)), []);
-  useLayoutEffect(() => {
-    if (menuIn || covered) return;
-    return onMenuEdgeDown(window, renderMenu);
-  }, [menuIn, covered, renderMenu]);
+  // the first keystroke lands.
+  const [menuIn, renderMenu] = useSideMenuWhenWanted(usePageCovered(page));
   const [dialogIn, setDialogIn] = useState(false);
   if (state.successDialogOpen && !dialogIn) setDialogIn(true);
   // Not in the screen's first frame, which the field waits for.

@@ -19,7 +19,7 @@ import { MainScreenState, OFFLINE_OK, OFFLINE_TEXT } from './MainScreenState';
 import { useNavigation, usePageCovered } from '../navigation';
 import { retireStartShellFrom } from './startShellHandover';
 import { openSideMenu, SideMenu, useSideMenuIds } from '../menu/SideMenu';
-import { onMenuEdgeDown } from '../menu/menuEdge';
+import { useSideMenuWhenWanted } from '../menu/useSideMenuWhenWanted';
 import { usePaintedOnce } from '../components/usePaintedOnce';
 import './MainScreen.css';
 
@@ -76,19 +76,13 @@ export function MainScreen(): ReactElement {
   // menu and offline dialog are a large part of it: they come once its first frame is painted and
   // the page is idle, so a tap held from the drawing is not kept waiting for them. The menu comes
   // at once when its control is used or a pointer goes down at its edge before that, and the dialog
-  // when it opens. A menu first rendered under a screen pushed over this one would answer swipes
-  // made on that screen, so it waits until this one is in front again.
-  const [painted, renderLateParts] = usePaintedOnce({ idle: true });
-  const [menuIn, setMenuIn] = useState(false);
-  if (painted && !covered && !menuIn) setMenuIn(true);
-  useLayoutEffect(() => {
-    if (menuIn || covered) return;
-    return onMenuEdgeDown(window, renderLateParts);
-  }, [menuIn, covered, renderLateParts]);
+  // when it opens; while a screen pushed over this one covers it, the menu waits.
+  const [painted] = usePaintedOnce({ idle: true });
+  const [menuIn, renderMenu] = useSideMenuWhenWanted(covered, painted);
   const openMenu = useCallback(() => {
-    renderLateParts();
+    renderMenu();
     state.openMenu();
-  }, [renderLateParts, state]);
+  }, [renderMenu, state]);
   const cardTap = useCallback((index: number) => void state.cardTap(index), [state]);
   const arrowTap = useCallback((index: number) => void state.arrowTap(index), [state]);
 
