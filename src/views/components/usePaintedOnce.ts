@@ -1,29 +1,23 @@
-import { useCallback, useEffect, useState } from 'react';
-import { flushSync } from 'react-dom';
+import { useEffect, useState } from 'react';
 import { afterNextPaint, whenIdle } from '../../whenIdle';
 
 /**
- * False until the frame that first shows the component has been painted, then true for good. A
- * screen renders what nobody can use before it is on screen (a closed menu, a closed dialog) only
- * then, so its first frame does not wait for those. The second value makes it true at once, for a
- * control that needs it sooner; rendered before that call returns.
- *
- * With `idle`, it waits after that frame for the page to be idle too, so that rendering the late
- * parts never holds up work that a tap during the first frames started.
+ * False until the frame that first shows the component has been painted and the page is idle
+ * after it, then true for good. A screen renders what nobody needs in its first frames (a closed
+ * menu, say) only then, so that neither its first frame nor work that a tap during those frames
+ * started waits for it.
  */
-export function usePaintedOnce({ idle = false }: { idle?: boolean } = {}): [boolean, () => void] {
+export function usePaintedOnce(): boolean {
   const [painted, setPainted] = useState(false);
   useEffect(() => {
     let cancelIdle = (): void => undefined;
     const cancelPaint = afterNextPaint(() => {
-      if (idle) cancelIdle = whenIdle(() => setPainted(true));
-      else setPainted(true);
+      cancelIdle = whenIdle(() => setPainted(true));
     });
     return () => {
       cancelPaint();
       cancelIdle();
     };
-  }, [idle]);
-  const now = useCallback(() => flushSync(() => setPainted(true)), []);
-  return [painted, now];
+  }, []);
+  return painted;
 }

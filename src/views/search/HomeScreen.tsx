@@ -101,7 +101,7 @@ export function HomeScreen({ dictionaryIndex }: { dictionaryIndex: number }): Re
   const [dialogIn, setDialogIn] = useState(false);
   if (state.successDialogOpen && !dialogIn) setDialogIn(true);
   // Not in the screen's first frame, which the field waits for.
-  const [textSample] = usePaintedOnce({ idle: true });
+  const textSample = usePaintedOnce();
   const openMenu = useCallback(() => {
     renderMenu();
     void openSideMenu(menuId);

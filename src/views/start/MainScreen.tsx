@@ -77,7 +77,7 @@ export function MainScreen(): ReactElement {
   // the page is idle, so a tap held from the drawing is not kept waiting for them. The menu comes
   // at once when its control is used or a pointer goes down at its edge before that, and the dialog
   // when it opens; while a screen pushed over this one covers it, the menu waits.
-  const [painted] = usePaintedOnce({ idle: true });
+  const painted = usePaintedOnce();
   const [menuIn, renderMenu] = useSideMenuWhenWanted(covered, painted);
   const openMenu = useCallback(() => {
     renderMenu();
